@@ -1,0 +1,282 @@
+// The platform layer: everything the app needs from the phone, as one typed interface.
+// `platform/web` implements it with browser APIs; `platform/fake` records and scripts it for tests.
+// Nothing here knows about pages, the server or the store's keys.
+
+/** Raised by every platform call when nothing answers (network failure, time-out). */
+export class NoAnswer extends Error {
+  constructor(message = 'no answer') {
+    super(message)
+    this.name = 'NoAnswer'
+  }
+}
+
+/** Raised by the kinds this build does not provide yet. */
+export class NotAvailable extends Error {
+  constructor(what: string) {
+    super(`${what} is not available on this platform`)
+    this.name = 'NotAvailable'
+  }
+}
+
+export type StoredValue = string | number | boolean
+/** A value read back from the store: its kind is kept; a missing key reads as ''. */
+export type StoreRead = StoredValue
+
+export interface KeyValueStore {
+  get(key: string): StoreRead
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+}
+
+export type FormFields = Array<[name: string, value: string]>
+
+export interface HttpAnswer {
+  statusCode: number
+  /** The body as received (text); decoding is the caller's concern. */
+  text: string
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'POST' | 'GET'
+  /** Sent as application/x-www-form-urlencoded for POST, as the query string for GET. */
+  form?: FormFields
+  timeoutMs: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local path handed out by this platform (picker, recorder, compressor). */
+  filePath: string
+  /** The multipart field name of the file part. */
+  fileField: string
+  /** Text fields, sent in this order before the file. */
+  fields: FormFields
+  timeoutMs: number
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadAnswer {
+  statusCode: number
+  /** A local path of the downloaded file. */
+  filePath: string
+}
+
+export interface Http {
+  /** Rejects with NoAnswer when nothing arrives in time. Credentials (cookies) are sent. */
+  request(req: HttpRequest): Promise<HttpAnswer>
+  upload(req: UploadRequest): Promise<HttpAnswer>
+  download(url: string, opts: { timeoutMs: number; onProgress?: (percent: number) => void }): Promise<DownloadAnswer>
+}
+
+export interface SocketConnection {
+  send(text: string): void
+  close(): void
+  onOpen(cb: () => void): void
+  onMessage(cb: (data: string) => void): void
+  onError(cb: (message: string) => void): void
+  onClose(cb: () => void): void
+}
+
+export interface Sockets {
+  /** Starts a connection; throws (synchronously) when it cannot even start. */
+  connect(url: string, opts: { timeoutMs: number }): SocketConnection
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface PickerColumnItem {
+  text: string
+  value: string
+}
+
+export interface TwoLevelItem extends PickerColumnItem {
+  children: PickerColumnItem[]
+}
+
+export interface Ui {
+  toast(opts: { title: string; durationMs: number; icon?: 'none' | 'success' | 'loading' }): void
+  /** Resolves once the user closes the dialog. */
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  showLoading(title: string, opts?: { mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(items: string[]): Promise<number>
+  /** Single-choice picker. Resolves with the chosen index, or -1 when cancelled. */
+  pickOne(opts: { title?: string; items: string[]; current?: number }): Promise<number>
+  /** Two-level picker (province and city). Resolves with the two indexes, or null when cancelled. */
+  pickTwoLevel(opts: { title?: string; items: TwoLevelItem[]; current?: [number, number] }): Promise<[number, number] | null>
+  /** Date picker; dates as "YYYY-MM-DD". Resolves with the chosen date, or null when cancelled. */
+  pickDate(opts: { title?: string; start: string; end: string; value?: string }): Promise<string | null>
+  /** Year picker. Resolves with the year, or null when cancelled. */
+  pickYear(opts: { title?: string; start: number; end: number; value?: number }): Promise<number | null>
+  previewImage(opts: { urls: string[]; current?: number | string }): void
+}
+
+export interface AudioPlayer {
+  play(): void
+  pause(): void
+  stop(): void
+  setSrc(src: string): void
+  onEnded(cb: () => void): void
+  destroy(): void
+}
+
+export interface Audio {
+  createPlayer(src?: string): AudioPlayer
+}
+
+export interface AudioRecorder {
+  /** Starts an mp3 recording. */
+  start(): Promise<void>
+  /** Stops and resolves with the recorded file's local path and its length in ms. */
+  stop(): Promise<{ filePath: string; durationMs: number }>
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  /** jpg, png, … as detected from the file itself */
+  type: string
+  path: string
+  size: number
+}
+
+export interface CompressImageOptions {
+  src: string
+  /** Longest allowed output width/height in px; the picture keeps its ratio. */
+  maxWidth?: number
+  maxHeight?: number
+  /** 0..100 */
+  quality?: number
+  /** Keep lowering quality until the output fits (best effort). */
+  maxBytes?: number
+}
+
+export interface Media {
+  /** Resolves with local paths; rejects with a PickCancelled when the user cancels. */
+  chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>
+  chooseVideo(opts: { sourceType?: Array<'album' | 'camera'>; maxDurationS?: number }): Promise<{ filePath: string; size: number; durationS: number; width: number; height: number }>
+  /** Rejects with a NotAnImage when the file cannot be decoded as a picture. */
+  getImageInfo(path: string): Promise<ImageInfo>
+  /** Resolves with the local path of the compressed picture (jpg). */
+  compressImage(opts: CompressImageOptions): Promise<string>
+  compressVideo(opts: { src: string; quality: 'low' | 'medium' | 'high' }): Promise<{ filePath: string; size: number }>
+  saveImageToPhotosAlbum(path: string): Promise<void>
+  /** An address the page can show (<img src>) for a local path; addresses pass through unchanged. */
+  displayUrl(pathOrUrl: string): string
+  createRecorder(): AudioRecorder
+}
+
+export class PickCancelled extends Error {
+  constructor() {
+    super('cancelled')
+    this.name = 'PickCancelled'
+  }
+}
+
+export class NotAnImage extends Error {
+  constructor(path: string) {
+    super(`not a picture: ${path}`)
+    this.name = 'NotAnImage'
+  }
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  speed: number
+}
+
+export interface ResolvedPlace {
+  province: string
+  city: string
+  city_code: string
+}
+
+export interface Location {
+  /** Rejects when the position cannot be had (denied, unavailable). */
+  getPosition(): Promise<Position>
+  /** Offline reverse geocoding to the nearest prefecture-level city of mainland China. */
+  reverseGeocode(latitude: number, longitude: number): Promise<ResolvedPlace>
+}
+
+export interface SystemInfo {
+  platform: string
+  windowTop: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Runtime {
+  getVersion(): Promise<{ name: string; code: number }>
+  getSystemInfo(): Promise<SystemInfo>
+  lockPortrait(): void
+  onForeground(cb: () => void): void
+  onBackground(cb: () => void): void
+  /** Ends the app (on the web: an end screen the shell shows). */
+  exit(): void
+  /** Installs a downloaded package (resource or app); rejects where the platform cannot. */
+  installPackage(filePath: string): Promise<void>
+  restart(): void
+  openUrl(url: string): void
+  openAppSettings(): void
+}
+
+export interface Push {
+  /** The push service's id of this phone and app; '' where there is none (a browser). */
+  getClientId(): Promise<string>
+  onClick(cb: (payload: unknown) => void): void
+  onReceive(cb: (payload: unknown) => void): void
+}
+
+export interface Badge {
+  setAppBadge(count: number): void
+}
+
+export interface Contacts {
+  getAll(): Promise<Array<{ displayName: string; phoneNumbers: Array<{ value: string }> }>>
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export interface Scanner {
+  /** Resolves with the scanned text; rejects with PickCancelled when the user gives up. */
+  scan(): Promise<string>
+}
+
+export interface QrCode {
+  /** A data URL of a QR code picture for the text. */
+  draw(text: string, sizePx: number): Promise<string>
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  store: KeyValueStore
+  http: Http
+  sockets: Sockets
+  ui: Ui
+  audio: Audio
+  media: Media
+  location: Location
+  runtime: Runtime
+  push: Push
+  badge: Badge
+  contacts: Contacts
+  clipboard: Clipboard
+  scanner: Scanner
+  qrcode: QrCode
+  console: Logger
+}
