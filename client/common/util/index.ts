@@ -1,7 +1,7 @@
 // The `util` service: one function per server operation, plus the shared pure helpers.
 // Placeholder until the service lands; the real module replaces this file.
 import type { Platform } from '../../platform'
-import type { Session, Settings } from '../../app/types'
+import type { Navigation, Session, Settings } from '../../app/types'
 
 /** What every server operation resolves with, whatever the HTTP status. */
 export interface Answer {
@@ -14,6 +14,8 @@ export interface UtilDeps {
   platform: Platform
   settings: Settings
   session: Session
+  // click_moment opens a page on success
+  nav: Navigation
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replaced by the typed service
