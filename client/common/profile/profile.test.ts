@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import {
+  avatarTarget,
+  birthDayBounds,
+  compressOptions,
+  firstMissing,
+  heightList,
+  isFieldSet,
+  nameLengthProblem,
+  otherSexWord,
+  regionIndexOf,
+  regionItems,
+} from '.'
+
+describe('avatar compression target', () => {
+  it.each([
+    ['square of any size, no target', 4000, 4000, 5_000_000, null, {}],
+    ['small square', 300, 300, 2000, null, {}],
+    ['landscape 1280 wide, small file keeps its size', 1280, 720, 102400, { width: 1280, height: 720 }, { maxWidth: 1280, maxHeight: 720 }],
+    ['landscape 1000 wide, large file → 540 wide', 1000, 600, 102401, { width: '540px', height: 'auto' }, { maxWidth: 540 }],
+    ['portrait within 1280, large file → 540 high', 600, 1000, 300000, { width: 'auto', height: '540px' }, { maxHeight: 540 }],
+    ['portrait within 1280, small file keeps its size', 600, 1000, 50000, { width: 600, height: 1000 }, { maxWidth: 600, maxHeight: 1000 }],
+    ['landscape beyond 1280 → 1280 wide', 4000, 3000, 10, { width: '1280px', height: 'auto' }, { maxWidth: 1280 }],
+    ['portrait beyond 1280 → 1280 high whatever the size', 3000, 4000, 10, { width: 'auto', height: '1280px' }, { maxHeight: 1280 }],
+  ])('%s', (_name, w, h, size, target, opts) => {
+    expect(avatarTarget(w, h, size)).toEqual(target)
+    expect(compressOptions('local://tmp/a.png', target)).toEqual({ src: 'local://tmp/a.png', quality: 80, ...opts })
+  })
+})
+
+describe('height list by sex', () => {
+  it.each([
+    [0, '160cm左右'],
+    ['0', '160cm左右'],
+    [1, '170cm左右'],
+    [3, '170cm左右'],
+    ['', '170cm左右'],
+    [undefined, '170cm左右'],
+  ])('sex %j starts with %s', (sex, first) => {
+    expect(heightList(sex)[0]).toBe(first)
+    expect(heightList(sex)).toHaveLength(4)
+  })
+})
+
+describe('birth-date bounds', () => {
+  it.each([
+    [new Date(2025, 5, 20), '1965-01-20', '2009-12-20'],
+    [new Date(2025, 4, 31), '1965-01-31', '2009-12-31'],
+    [new Date(2024, 1, 3), '1964-01-03', '2008-12-03'],
+  ])('on %s', (today, start, end) => {
+    expect(birthDayBounds(today)).toEqual({ start, end })
+  })
+})
+
+describe('region list', () => {
+  const items = regionItems()
+  const find = (p: string) => items.find((i) => i.text === p)!
+
+  it('holds every province with labels as stored', () => {
+    expect(items.length).toBeGreaterThanOrEqual(31)
+    expect(find('四川省').children.map((c) => c.text)).toContain('成都市')
+    expect(find('北京市').children.map((c) => c.text)).toEqual(['北京市'])
+    for (const item of items) expect(item.children.length).toBeGreaterThan(0)
+  })
+
+  it('lists directly administered cities instead of their grouping', () => {
+    const all = items.flatMap((i) => i.children.map((c) => c.text))
+    expect(all).not.toContain('省直辖县')
+    expect(all).not.toContain('县')
+    expect(find('湖北省').children.map((c) => c.text)).toContain('仙桃市')
+    expect(find('河南省').children.map((c) => c.text)).toContain('济源市')
+    expect(find('重庆市').children.map((c) => c.text)).toEqual(['重庆市'])
+  })
+
+  it('finds a stored hometown, or the first entry', () => {
+    const [p, c] = regionIndexOf(items, '广东省', '深圳市')
+    expect([items[p].text, items[p].children[c].text]).toEqual(['广东省', '深圳市'])
+    expect(regionIndexOf(items, '', '')).toEqual([0, 0])
+  })
+})
+
+describe('profile fields', () => {
+  it.each([
+    ['headimgurl', '', false],
+    ['headimgurl', 'http://b/avatar/x.jpg', true],
+    ['sex', 3, false],
+    ['sex', '3', false],
+    ['sex', 0, true],
+    ['birth_day', '0000-00-00', false],
+    ['birth_day', '', false],
+    ['birth_day', '2001-02-03', true],
+    ['height', 0, false],
+    ['height', '', false],
+    ['height', '170cm左右', true],
+    ['stu_id', '0', false],
+    ['stu_id', '', false],
+    ['stu_id', '2020123', true],
+    ['level', 2020, true],
+    ['hobby', [], false],
+    ['hobby', '', false],
+    ['hobby', [{ hobby: '篮球' }], true],
+  ] as const)('%s = %j is set: %s', (field, value, set) => {
+    expect(isFieldSet({ [field]: value }, field)).toBe(set)
+  })
+
+  it('names the first missing field in the order given', () => {
+    const checks = [['headimgurl', 'a'], ['nickname', 'b'], ['sex', 'c']] as const
+    expect(firstMissing({ headimgurl: 'x', sex: 3 }, checks)).toBe('b')
+    expect(firstMissing({ headimgurl: 'x', nickname: '张三', sex: 1 }, checks)).toBeNull()
+    expect(firstMissing({}, checks)).toBe('a')
+  })
+
+  it.each([
+    [0, '男'],
+    [1, '女'],
+    [3, '女'],
+    ['', '女'],
+  ])('sex %j names the other sex %s', (sex, word) => {
+    expect(otherSexWord(sex)).toBe(word)
+  })
+
+  it.each([
+    ['', null],
+    ['张', 'short'],
+    ['张三', null],
+    ['欧阳小明', null],
+    ['欧阳小明明', 'long'],
+  ])('name %j: %s', (name, problem) => {
+    expect(nameLengthProblem(name)).toBe(problem)
+  })
+})
