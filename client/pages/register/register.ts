@@ -1,0 +1,88 @@
+import { reactive } from 'vue'
+import { definePage } from '../../app/types'
+import { createCountdown } from '../../common/countdown'
+
+function newUserId(body: unknown): number | string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined
+  const id = (body as { id?: unknown }).id
+  if (typeof id === 'number' && id > 0) return id
+  if (typeof id === 'string' && id !== '' && id !== '0') return id
+  return undefined
+}
+
+export const createRegisterPage = definePage((ctx) => {
+  const state = reactive({
+    go_banck: 'index',
+    phone: '',
+    veri_code: '',
+    password: '',
+    count_down: 0,
+    toggle_value: false,
+    sending: false,
+    loading: false,
+  })
+  const countdown = createCountdown(state)
+
+  function onLoad() {
+    const tag = ctx.session.get('go_banck')
+    if (!ctx.util.isEmpty(tag)) state.go_banck = String(tag)
+    state.phone = String(ctx.session.get('login_phone'))
+    if (ctx.util.isEmpty(state.phone)) ctx.nav.reLaunch('pages/login/login')
+  }
+
+  function onUnload() {
+    countdown.stop()
+  }
+
+  async function send_code() {
+    if (state.sending || state.count_down > 0) return
+    if (ctx.util.isEmpty(state.phone)) {
+      ctx.platform.ui.toast({ title: '请输入手机号', icon: 'none', durationMs: 1500 })
+      return
+    }
+    state.sending = true
+    try {
+      const res = await ctx.util.send_veri_code(state.phone)
+      if (res.statusCode === 200) countdown.start()
+    } finally {
+      state.sending = false
+    }
+  }
+
+  function toggle() {
+    state.toggle_value = !state.toggle_value
+  }
+
+  async function register() {
+    if (state.loading) return
+    if (ctx.util.isEmpty(state.veri_code)) return ctx.util.showtoast('请输入验证码', 1000)
+    if (ctx.util.isEmpty(state.password)) return ctx.util.showtoast('请输入密码', 1000)
+    if (!ctx.util.veri_password(state.password)) {
+      state.password = ''
+      return ctx.util.showtoast('密码格式错误', 1000)
+    }
+    state.loading = true
+    let res
+    try {
+      res = await ctx.util.register(state.phone, state.veri_code, state.password)
+    } finally {
+      state.loading = false
+    }
+    const id = newUserId(res.data)
+    if (id === undefined) {
+      // Only an id means the account exists; any other answer is a refusal, never a success.
+      // The server words its refusals ("验证码不正确", "此手机号已注册过", …) and they are shown as they come.
+      const said = typeof res.data === 'string' && res.data.trim() !== ''
+      await ctx.platform.ui.modal({ title: said ? (res.data as string) : '系统繁忙，请再试一次' })
+      state.veri_code = ''
+      return
+    }
+    ctx.session.set('user_id', id)
+    await ctx.platform.ui.modal({ title: '注册成功！' })
+    ctx.nav.navigateTo('pages/registe_person_info/registe_person_info')
+  }
+
+  return { state, onLoad, onUnload, send_code, toggle, register }
+})
+
+export default createRegisterPage

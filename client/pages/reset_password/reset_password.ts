@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import { definePage } from '../../app/types'
+import { createCountdown } from '../../common/countdown'
+import { pendingLogin } from '../../common/pendingLogin'
+
+export const createResetPasswordPage = definePage((ctx) => {
+  const state = reactive({
+    go_banck: 'reset_password',
+    phone: '',
+    user_id: '' as number | string,
+    veri_code: '',
+    password: '',
+    count_down: 0,
+    toggle_value: false,
+    sending: false,
+    loading: false,
+  })
+  const countdown = createCountdown(state)
+
+  function onLoad() {
+    const tag = ctx.session.get('go_banck')
+    if (!ctx.util.isEmpty(tag)) state.go_banck = String(tag)
+    state.phone = String(ctx.session.get('login_phone'))
+    if (ctx.util.isEmpty(state.phone) || !pendingLogin.has()) {
+      ctx.nav.reLaunch('pages/login/login')
+      return
+    }
+    state.user_id = pendingLogin.get() as number | string
+  }
+
+  function onUnload() {
+    countdown.stop()
+  }
+
+  async function send_code() {
+    if (state.sending || state.count_down > 0) return
+    state.sending = true
+    try {
+      const res = await ctx.util.send_veri_code(state.phone)
+      if (res.statusCode === 200) countdown.start()
+    } finally {
+      state.sending = false
+    }
+  }
+
+  function toggle() {
+    state.toggle_value = !state.toggle_value
+  }
+
+  async function submit() {
+    if (state.loading) return
+    if (ctx.util.isEmpty(state.veri_code)) return ctx.util.showtoast('请输入验证码', 1000)
+    if (ctx.util.isEmpty(state.password)) return ctx.util.showtoast('请输入密码', 1000)
+    if (!ctx.util.veri_password(state.password)) {
+      state.password = ''
+      return ctx.util.showtoast('密码格式错误', 1000)
+    }
+    state.loading = true
+    let res
+    try {
+      res = await ctx.util.reset_password(state.user_id, state.phone, state.veri_code, state.password)
+    } finally {
+      state.loading = false
+    }
+    if (String(res.data) === '1') {
+      await ctx.platform.ui.modal({ title: '密码已修改' })
+      // The pending id stays, so the new password logs in on the page opened here.
+      ctx.nav.navigateTo('pages/login_password/login_password')
+    } else {
+      ctx.util.showtoast('修改未成功！', 1000)
+    }
+  }
+
+  return { state, onLoad, onUnload, send_code, toggle, submit }
+})
+
+export default createResetPasswordPage
