@@ -1,17 +1,106 @@
-// Pictures, videos and recordings on the web. Placeholder until the media module lands.
-import { NotAvailable, type Media } from '../../index'
-import { displayUrl } from '../files'
+// Pictures, videos and recordings on the web.
+import { NotAnImage, NotAvailable, type CompressImageOptions, type ImageInfo, type Media } from '../../index'
+import { displayUrl, getFile, isLocalPath, putFile } from '../files'
+import { extensionOf, pickFiles } from './pick'
+import { sniffImageType } from './sniff'
+import { compressInWorker } from './compress'
+
+async function blobOf(path: string): Promise<Blob> {
+  if (isLocalPath(path)) {
+    const blob = getFile(path)
+    if (!blob) throw new NotAnImage(path)
+    return blob
+  }
+  const res = await fetch(path)
+  if (!res.ok) throw new NotAnImage(path)
+  return res.blob()
+}
+
+function wantsCameraOnly(sourceType?: Array<'album' | 'camera'>): boolean {
+  return !!sourceType && sourceType.includes('camera') && !sourceType.includes('album')
+}
+
+async function getImageInfo(path: string): Promise<ImageInfo> {
+  const blob = await blobOf(path)
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(blob)
+  } catch {
+    throw new NotAnImage(path)
+  }
+  const { width, height } = bitmap
+  bitmap.close()
+  const type = sniffImageType(new Uint8Array(await blob.slice(0, 16).arrayBuffer()))
+  return { width, height, type, path, size: blob.size }
+}
+
+async function compressImage(opts: CompressImageOptions): Promise<string> {
+  const blob = await blobOf(opts.src)
+  const quality = Math.min(100, Math.max(1, opts.quality ?? 80)) / 100
+  try {
+    const result = await compressInWorker({ blob, maxWidth: opts.maxWidth, maxHeight: opts.maxHeight, quality, maxBytes: opts.maxBytes })
+    return putFile(result.blob, 'jpg')
+  } catch {
+    throw new NotAnImage(opts.src)
+  }
+}
+
+function videoMetadata(blob: Blob): Promise<{ durationS: number; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    const url = URL.createObjectURL(blob)
+    const done = (meta: { durationS: number; width: number; height: number }) => {
+      URL.revokeObjectURL(url)
+      video.removeAttribute('src')
+      resolve(meta)
+    }
+    video.preload = 'metadata'
+    video.muted = true
+    video.onloadedmetadata = () =>
+      done({ durationS: Number.isFinite(video.duration) ? video.duration : 0, width: video.videoWidth, height: video.videoHeight })
+    // A format the browser cannot read still goes through; its length is unknown.
+    video.onerror = () => done({ durationS: 0, width: 0, height: 0 })
+    video.src = url
+  })
+}
 
 export function createWebMedia(): Media {
-  const no = (what: string) => () => Promise.reject(new NotAvailable(what))
   return {
-    chooseImage: no('chooseImage'),
-    chooseVideo: no('chooseVideo'),
-    getImageInfo: no('getImageInfo'),
-    compressImage: no('compressImage'),
-    compressVideo: no('compressVideo'),
-    saveImageToPhotosAlbum: no('saveImageToPhotosAlbum'),
+    async chooseImage({ count, sourceType }) {
+      const files = await pickFiles({ accept: 'image/*', multiple: count > 1, capture: wantsCameraOnly(sourceType) })
+      return files.slice(0, Math.max(1, count)).map((file) => putFile(file, extensionOf(file)))
+    },
+
+    async chooseVideo({ sourceType }) {
+      const [file] = await pickFiles({ accept: 'video/*', multiple: false, capture: wantsCameraOnly(sourceType) })
+      const meta = await videoMetadata(file)
+      return { filePath: putFile(file, extensionOf(file)), size: file.size, ...meta }
+    },
+
+    getImageInfo,
+    compressImage,
+
+    // Re-encoding video comes with its own module.
+    compressVideo: () => Promise.reject(new NotAvailable('compressVideo')),
+
+    async saveImageToPhotosAlbum(path) {
+      const blob = await blobOf(path)
+      const url = URL.createObjectURL(blob)
+      const link = document.createElement('a')
+      link.href = url
+      link.download = path.slice(path.lastIndexOf('/') + 1) || 'picture.jpg'
+      link.style.display = 'none'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      setTimeout(() => URL.revokeObjectURL(url), 60_000)
+    },
+
     displayUrl,
-    createRecorder: () => ({ start: no('recorder'), stop: no('recorder') }),
+
+    createRecorder: () => ({
+      start: () => Promise.reject(new NotAvailable('recorder')),
+      stop: () => Promise.reject(new NotAvailable('recorder')),
+    }),
   }
 }
