@@ -1,14 +1,23 @@
 // The `util` service: one function per server operation, plus the shared pure helpers.
-// Placeholder until the service lands; the real module replaces this file.
+// Every operation resolves with the answer record for any HTTP status and rejects with
+// NoAnswer when nothing arrives.
 import type { Platform } from '../../platform'
 import type { Navigation, Session, Settings } from '../../app/types'
+import { accountOps, type AccountOps } from './account'
+import { build_recall_message, build_ws_message, build_ws_notice, build_ws_relation } from './builders'
+import { chatOps, type ChatOps } from './chat'
+import { chat_time, formatDate, formatDate02 } from './format'
+import { same } from './loose'
+import { postOps, type PostOps } from './post'
+import { createRequester, type Timeouts } from './request'
+import { secondOps, type SecondOps } from './second'
+import { uploadOps, type UploadOps } from './upload'
+import { userOps, type UserOps } from './user'
+import { check_name, isEmpty, phone_formate, trim, veri_password, veri_phone } from './validate'
 
-/** What every server operation resolves with, whatever the HTTP status. */
-export interface Answer {
-  statusCode: number
-  /** The body decoded from JSON, or the text when it is not JSON. */
-  data: unknown
-}
+export type { Answer, FieldValue, Timeouts } from './request'
+export { same, toInt } from './loose'
+export * from './records'
 
 export interface UtilDeps {
   platform: Platform
@@ -16,11 +25,62 @@ export interface UtilDeps {
   session: Session
   // click_moment opens a page on success
   nav: Navigation
+  /** Shorter time-outs for tests; defaults 20000 ms. */
+  timeouts?: Timeouts
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replaced by the typed service
-export type Util = Record<string, any>
+export interface Helpers {
+  veri_phone: typeof veri_phone
+  phone_formate: typeof phone_formate
+  veri_password: typeof veri_password
+  check_name: typeof check_name
+  trim: typeof trim
+  isEmpty: typeof isEmpty
+  /** A toast without icon; returns at once. */
+  showtoast(text: string, duration: number): void
+  chat_time: typeof chat_time
+  formatDate: typeof formatDate
+  formatDate02: typeof formatDate02
+  same: typeof same
+  build_ws_relation: typeof build_ws_relation
+  build_ws_message: typeof build_ws_message
+  build_recall_message: typeof build_recall_message
+  build_ws_notice: typeof build_ws_notice
+  is_login(): boolean
+  has_nickname(): boolean
+  again_login(tag?: string): void
+}
 
-export function createUtil(_deps: UtilDeps): Util {
-  return {}
+export interface Util extends AccountOps, UserOps, PostOps, ChatOps, UploadOps, SecondOps, Helpers {}
+
+export function createUtil({ platform, settings, session, nav, timeouts }: UtilDeps): Util {
+  const r = createRequester({ platform, settings, session, timeouts })
+  return {
+    ...accountOps(r, platform.console),
+    ...userOps(r, platform, session),
+    ...postOps(r, nav),
+    ...chatOps(r),
+    ...uploadOps(r, settings),
+    ...secondOps(r, settings),
+    veri_phone,
+    phone_formate,
+    veri_password,
+    check_name,
+    trim,
+    isEmpty,
+    showtoast(text, duration) {
+      platform.ui.toast({ title: text, durationMs: duration, icon: 'none' })
+    },
+    chat_time,
+    formatDate,
+    formatDate02,
+    same,
+    build_ws_relation,
+    build_ws_message,
+    build_recall_message,
+    build_ws_notice,
+    is_login: () => session.is_login(),
+    has_nickname: () => session.has_nickname(),
+    again_login: (tag) => session.again_login(tag),
+  }
 }
