@@ -1,0 +1,80 @@
+// Playwright fixtures for journeys: a fresh stand-in server per test (in-memory database,
+// free ports, serving the built client from dist/), screenshots by name, a phone profile.
+import { mkdirSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { test as base, expect, devices, type BrowserContextOptions, type Page } from '@playwright/test'
+
+/** What a test sees of the started server (the stand-in server's StartedServer). */
+export interface E2eServer {
+  url: string
+  realtimeUrl: string
+  sms: { outbox: Array<{ phone: string; code: string; at: number }>; lastCode(phone: string): string | undefined }
+  close(): Promise<void>
+}
+
+type StartServer = (opts: { port?: number; realtimePort?: number; dataDir?: string; demo?: boolean; clientDir?: string; quiet?: boolean }) => Promise<E2eServer>
+
+// Loaded when the first test needs it, so listing the tests does not open a database.
+async function startServer(demo: boolean): Promise<E2eServer> {
+  // A specifier in a variable keeps the typecheck independent of the server's own types.
+  const serverModule = '../../server/src/app'
+  const app = (await import(serverModule)) as { startServer: StartServer }
+  return app.startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo, clientDir: 'dist', quiet: true })
+}
+
+/** The phone every journey runs on; use it for a second user: `browser.newContext(phoneContext)`. */
+export const phoneContext: BrowserContextOptions = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  // Chengdu
+  geolocation: { latitude: 30.5728, longitude: 104.0668 },
+  permissions: ['geolocation'],
+}
+
+export interface Fixtures {
+  /** A fresh stand-in server without demo data. */
+  server: E2eServer
+  /** Seed the demo users, posts and chats (set with `test.use({ demo: true })`). */
+  demo: boolean
+}
+
+export const test = base.extend<Fixtures>({
+  demo: [false, { option: true }],
+  server: async ({ demo }, use) => {
+    const server = await startServer(demo)
+    try {
+      await use(server)
+    } finally {
+      await server.close()
+    }
+  },
+})
+
+export { expect }
+
+/** Saves a screenshot to test-results/screens/<test file>/<name>.png. */
+export async function snap(page: Page, name: string): Promise<string> {
+  const file = basename(test.info().file).replace(/\.e2e\.ts$/, '')
+  const dir = join('test-results', 'screens', file)
+  mkdirSync(dir, { recursive: true })
+  const path = join(dir, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** Accepts the first-launch consent dialog when it shows. */
+export async function acceptConsent(page: Page): Promise<void> {
+  const accept = page.getByRole('button', { name: '同意并接受' })
+  await accept.click()
+  await expect(accept).toBeHidden()
+}
+
+/** Opens the app at the server and accepts the consent dialog of the first launch. */
+export async function openApp(page: Page, server: E2eServer): Promise<void> {
+  await page.goto(server.url + '/')
+  await acceptConsent(page)
+}
