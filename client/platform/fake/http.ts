@@ -115,6 +115,16 @@ export function createFakeHttp(o: FakeHttpOptions): Http {
     return a
   }
 
+  // Real requests that get no answer are recorded as such too.
+  async function noted<T>(req: FakeHttpRequest, p: Promise<T>): Promise<T> {
+    try {
+      return await p
+    } catch (e) {
+      if (e instanceof NoAnswer) o.answered(req, 'no-answer')
+      throw e
+    }
+  }
+
   return {
     async request(r: HttpRequest): Promise<HttpAnswer> {
       const form = r.form ?? []
@@ -125,9 +135,9 @@ export function createFakeHttp(o: FakeHttpOptions): Http {
       let a: HttpAnswer
       if (r.method === 'GET') {
         const url = body ? r.url + (r.url.includes('?') ? '&' : '?') + body : r.url
-        a = await textOf(url, r.timeoutMs, { method: 'GET' })
+        a = await noted(req, textOf(url, r.timeoutMs, { method: 'GET' }))
       } else {
-        a = await textOf(r.url, r.timeoutMs, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+        a = await noted(req, textOf(r.url, r.timeoutMs, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }))
       }
       o.answered(req, a)
       return a
@@ -147,7 +157,7 @@ export function createFakeHttp(o: FakeHttpOptions): Http {
       const fd = new FormData()
       for (const [k, v] of r.fields) fd.append(k, v)
       fd.append(r.fileField, new Blob([f.bytes as BlobPart]), name)
-      const a = await textOf(r.url, r.timeoutMs, { method: 'POST', body: fd })
+      const a = await noted(req, textOf(r.url, r.timeoutMs, { method: 'POST', body: fd }))
       r.onProgress?.(100)
       o.answered(req, a)
       return a
@@ -161,7 +171,7 @@ export function createFakeHttp(o: FakeHttpOptions): Http {
         opts.onProgress?.(100)
         return { statusCode: s.statusCode, filePath: o.files.add('download.' + ext, s.text) }
       }
-      const res = await timed(url, opts.timeoutMs, { method: 'GET' })
+      const res = await noted(req, timed(url, opts.timeoutMs, { method: 'GET' }))
       let bytes: Uint8Array
       try {
         bytes = new Uint8Array(await res.arrayBuffer())
