@@ -1,6 +1,6 @@
 // The compressor's main-thread side: one shared worker, a main-thread canvas where a worker
 // or OffscreenCanvas is missing (or the worker fails to start).
-import { offscreenSurface, resizeToJpeg, type ResizeJob, type ResizeResult, type Surface } from './resize'
+import { canvasSurface, offscreenSurface, resizeToJpeg, type ResizeJob, type ResizeResult } from './resize'
 
 type Pending = { resolve: (r: ResizeResult) => void; reject: (e: Error) => void; job: ResizeJob }
 
@@ -33,19 +33,6 @@ function startWorker(): Worker {
     for (const p of jobs) onMainThread(p.job).then(p.resolve, p.reject)
   }
   return w
-}
-
-function canvasSurface(width: number, height: number): Surface {
-  const canvas = document.createElement('canvas')
-  canvas.width = width
-  canvas.height = height
-  const context = canvas.getContext('2d')
-  if (!context) throw new Error('no 2d context')
-  return {
-    context,
-    encode: (quality) =>
-      new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', quality)),
-  }
 }
 
 export function onMainThread(job: ResizeJob): Promise<ResizeResult> {

@@ -1,0 +1,107 @@
+// Picture compression in headless Chromium: our worker against a bare single-pass
+// createImageBitmap + OffscreenCanvas reference and the browser-image-compression library.
+import { createServer, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import { chromiumPath } from '../../e2e/support/chromium'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const root = resolve(here, '../..')
+const RUNS = 5
+const PHOTO = { width: 4000, height: 3000 } // 12 megapixels
+const TARGETS = [
+  { name: 'avatar: 540 px, at most 100 KiB', maxSide: 540, maxBytes: 102400 },
+  { name: 'post: 1280 px, at most 200 KiB', maxSide: 1280, maxBytes: 204800 },
+]
+const WAYS = ['ours', 'reference', 'library', 'libraryAtOurQuality', 'decodeOnly'] as const
+type Way = (typeof WAYS)[number]
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const lib = join(root, 'node_modules/browser-image-compression/dist/browser-image-compression.js')
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname
+    const file = path === '/lib/browser-image-compression.js' ? lib : join(dir, normalize(path === '/' ? '/index.html' : path))
+    if (!file.startsWith(dir) && file !== lib) return res.writeHead(403).end()
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address()
+    ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` })
+  }))
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'bench-compress-'))
+  await build({
+    configFile: false,
+    root: join(here, 'page'),
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  })
+  const { server, url } = await serve(out)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+  try {
+    const page = await browser.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(url)
+    await page.waitForFunction(() => 'bench' in window)
+    const photoBytes = await page.evaluate(({ width, height }) => window.bench.prepare(width, height), PHOTO)
+    console.log(`photo: ${PHOTO.width}×${PHOTO.height} jpeg, ${(photoBytes / 1024).toFixed(0)} KiB; ${RUNS} runs each, medians\n`)
+
+    let pass = true
+    for (const target of TARGETS) {
+      const times = Object.fromEntries(WAYS.map((w) => [w, [] as number[]])) as Record<Way, number[]>
+      const last: Partial<Record<Way, { bytes: number; width: number; height: number }>> = {}
+      // one warm-up each, then interleaved rounds so no way profits from the order
+      for (const way of WAYS) await page.evaluate(([w, s]) => window.bench.run(w, s), [way, { maxSide: target.maxSide, maxBytes: target.maxBytes }] as const)
+      for (let i = 0; i < RUNS; i++) {
+        for (const way of WAYS) {
+          const r = await page.evaluate(([w, s]) => window.bench.run(w, s), [way, { maxSide: target.maxSide, maxBytes: target.maxBytes }] as const)
+          times[way].push(r.ms)
+          last[way] = r
+        }
+      }
+      const m = Object.fromEntries(WAYS.map((w) => [w, median(times[w])])) as Record<Way, number>
+      const vsReference = m.ours / m.reference
+      const vsLibrary = m.library / m.ours
+      console.log(`${target.name}`)
+      for (const way of WAYS) {
+        const r = last[way]!
+        const size = r.bytes ? `  ${(r.bytes / 1024).toFixed(1)} KiB` : ''
+        console.log(`  ${way.padEnd(20)} ${m[way].toFixed(0).padStart(6)} ms  ${r.width}×${r.height}${size}`)
+      }
+      const okRef = vsReference <= 1.2
+      const okLib = vsLibrary >= 3
+      pass &&= okRef && okLib
+      console.log(`  ours / reference = ${vsReference.toFixed(2)}× (target ≤ 1.2×) ${okRef ? 'ok' : 'MISSED'}`)
+      console.log(`  library / ours   = ${vsLibrary.toFixed(2)}× (target ≥ 3×) ${okLib ? 'ok' : 'MISSED'}`)
+      console.log(`  (library at our quality / ours = ${(m.libraryAtOurQuality / m.ours).toFixed(2)}×;` +
+        ` above the decode floor: library ${((m.library - m.decodeOnly) / Math.max(1, m.ours - m.decodeOnly)).toFixed(2)}× ours)\n`)
+    }
+    console.log(pass ? 'all targets met' : 'some targets missed')
+  } finally {
+    await browser.close()
+    server.close()
+    rmSync(out, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
