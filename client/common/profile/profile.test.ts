@@ -63,12 +63,7 @@ describe('region list', () => {
     for (const item of items) expect(item.children.length).toBeGreaterThan(0)
   })
 
-  it('lists directly administered cities instead of their grouping', () => {
-    const all = items.flatMap((i) => i.children.map((c) => c.text))
-    expect(all).not.toContain('省直辖县')
-    expect(all).not.toContain('县')
-    expect(find('湖北省').children.map((c) => c.text)).toContain('仙桃市')
-    expect(find('河南省').children.map((c) => c.text)).toContain('济源市')
+  it("lists Chongqing's counties under 重庆市 itself", () => {
     expect(find('重庆市').children.map((c) => c.text)).toEqual(['重庆市'])
   })
 

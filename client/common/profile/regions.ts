@@ -3,32 +3,25 @@
 import { areaList } from '@vant/area-data'
 import type { TwoLevelItem } from '../../platform'
 
-// Groupings in the data that are not cities: their county-level members are listed instead,
-// except Chongqing's counties, which belong to 重庆市 itself.
-const GROUPS = new Set(['省直辖县', '自治区直辖县级行政区划'])
+// The labels are exactly the data's city names, which is what the server accepts. Only
+// Chongqing's "县" goes: its counties belong to 重庆市, listed beside it. The directly
+// administered county-level cities stay under their grouping ("省直辖县"), the only label the
+// server takes for them.
 const DROPPED = new Set(['500200'])
 
 let cached: TwoLevelItem[] | null = null
 
 export function regionItems(): TwoLevelItem[] {
   if (cached) return cached
-  const { province_list, city_list, county_list } = areaList
+  const { province_list, city_list } = areaList
   const cities = Object.entries(city_list)
-  const counties = Object.entries(county_list)
-  cached = Object.entries(province_list).map(([pcode, province]) => {
-    const children: TwoLevelItem['children'] = []
-    for (const [ccode, city] of cities) {
-      if (ccode.slice(0, 2) !== pcode.slice(0, 2) || DROPPED.has(ccode)) continue
-      if (GROUPS.has(city)) {
-        for (const [kcode, county] of counties) {
-          if (kcode.slice(0, 4) === ccode.slice(0, 4)) children.push({ text: county, value: kcode })
-        }
-      } else {
-        children.push({ text: city, value: ccode })
-      }
-    }
-    return { text: province, value: pcode, children }
-  })
+  cached = Object.entries(province_list).map(([pcode, province]) => ({
+    text: province,
+    value: pcode,
+    children: cities
+      .filter(([ccode]) => ccode.slice(0, 2) === pcode.slice(0, 2) && !DROPPED.has(ccode))
+      .map(([ccode, city]) => ({ text: city, value: ccode })),
+  }))
   return cached
 }
 
