@@ -50,7 +50,7 @@ export const createChangeBindPhonePage = definePage((ctx) => {
     state.loading = true
     try {
       const res = await ctx.util.change_phone(state.user_id, phone, state.veri_code)
-      if (String(res.data) === '1') {
+      if (ctx.util.same(res.data, 1)) {
         ctx.util.showtoast('更换手机号成功', 1000)
         ctx.session.set('login_phone', phone)
       }

@@ -42,7 +42,7 @@ export const createChangePasswordPage = definePage((ctx) => {
       state.loading = false
     }
     // The body alone decides; the status is not looked at.
-    if (String(res.data) === '1') {
+    if (ctx.util.same(res.data, 1)) {
       await ctx.platform.ui.modal({ title: '密码已修改!', showCancel: false })
       ctx.nav.navigateBack(1)
     } else {

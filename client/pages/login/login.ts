@@ -39,7 +39,7 @@ export const createLoginPage = definePage((ctx) => {
       if (res.statusCode !== 200) return
       ctx.session.set('login_phone', phone)
       const id = res.data
-      if (String(id) === '0') {
+      if (ctx.util.same(id, 0)) {
         ctx.nav.navigateTo('pages/register/register')
       } else if (typeof id === 'number' || (typeof id === 'string' && id !== '')) {
         pendingLogin.set(id)

@@ -43,7 +43,7 @@ export const createLoginPasswordPage = definePage((ctx) => {
     state.loading = true
     try {
       const res = await ctx.util.login(id, state.password)
-      if (String(res.data) === '200') {
+      if (ctx.util.same(res.data, 200)) {
         ctx.session.set('user_id', id)
         pendingLogin.drop()
         ctx.nav.switchTab('pages/home/home')

@@ -62,7 +62,7 @@ export const createResetPasswordPage = definePage((ctx) => {
     } finally {
       state.loading = false
     }
-    if (String(res.data) === '1') {
+    if (ctx.util.same(res.data, 1)) {
       await ctx.platform.ui.modal({ title: '密码已修改' })
       // The pending id stays, so the new password logs in on the page opened here.
       ctx.nav.navigateTo('pages/login_password/login_password')
