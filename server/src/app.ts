@@ -1,0 +1,153 @@
+// The application server, the second server and the bucket in one Fastify app, and the realtime hub beside it.
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import { readSettings, type Settings } from './config'
+import { Store } from './db/store'
+import { Hub } from './realtime'
+import { Sessions } from './session'
+import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
+import { Signer, bucketRoutes } from './bucket'
+import { RateLimiter } from './ratelimit'
+import { HttpError } from './http'
+import type { Ctx } from './context'
+import { accountRoutes } from './routes/account'
+import { versionRoutes } from './routes/version'
+import { pushRoutes } from './routes/push'
+import { userRoutes } from './routes/user'
+import { socialRoutes } from './routes/social'
+import { uploadRoutes } from './routes/upload'
+import { apicontentRoutes } from './routes/apicontent'
+import { secondRoutes } from './second'
+import { clientRoutes } from './client'
+import { AGREEMENT_HTML, PRIVACY_HTML, agreementPage } from './agreements'
+import { seedReference } from './seed/reference'
+import { extraRoutes, seedDemoIfNew } from './extras'
+
+export interface StartOptions {
+  port?: number
+  realtimePort?: number
+  dataDir?: string
+  demo?: boolean
+  clientDir?: string
+  quiet?: boolean
+  /** Interface to listen on; 127.0.0.1 unless given. */
+  host?: string
+  sms?: SmsProvider
+}
+
+export interface StartedServer {
+  url: string
+  realtimeUrl: string
+  sms: { outbox: OutboxEntry[]; lastCode(phone: string): string | undefined }
+  close(): Promise<void>
+}
+
+/** Server-made addresses are stored as "/bucket/..."; answers carry them absolute, on the host asked. */
+function absolutise(value: unknown, base: string): unknown {
+  if (typeof value === 'string') return value.startsWith('/bucket/') ? base + value : value
+  if (Array.isArray(value)) return value.map((v) => absolutise(v, base))
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = absolutise(v, base)
+    return out
+  }
+  return value
+}
+
+export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: boolean }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.quiet ? false : { level: 'warn' }, bodyLimit: 3 * 1024 * 1024 })
+  await app.register(fastifyCookie)
+  await app.register(fastifyFormbody)
+  await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 30, fieldSize: 64 * 1024 } })
+
+  app.addHook('onRequest', async (req) => {
+    req.sessionUser = ctx.sessions.userOf(req)
+  })
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    const host = req.headers.host ?? `127.0.0.1:${ctx.settings.port}`
+    return absolutise(payload, `${req.protocol}://${host}`)
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof HttpError) {
+      if (err.body !== undefined) return reply.code(err.statusCode).send(err.body)
+      return reply.code(err.statusCode).type('text/plain; charset=utf-8').send(err.message)
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) {
+      req.log.error(err)
+      return reply.code(500).type('text/plain; charset=utf-8').send('系统繁忙，请再试一次')
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(err.message)
+  })
+
+  await app.register(accountRoutes(ctx), { prefix: '/account' })
+  await app.register(versionRoutes(ctx), { prefix: '/version' })
+  await app.register(pushRoutes(ctx), { prefix: '/push' })
+  await app.register(userRoutes(ctx), { prefix: '/user' })
+  await app.register(socialRoutes(ctx), { prefix: '/user' })
+  await app.register(uploadRoutes(ctx), { prefix: '/post' })
+  await app.register(extraRoutes(ctx))
+  await app.register(apicontentRoutes(ctx), { prefix: '/index.php/apicontent' })
+  await app.register(secondRoutes(ctx), { prefix: '/second' })
+  await app.register(bucketRoutes(ctx.store, ctx.signer), { prefix: '/bucket' })
+
+  app.get('/agreement/service', (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage('用户协议', AGREEMENT_HTML)))
+  app.get('/agreement/privacy', (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage('隐私政策', PRIVACY_HTML)))
+
+  await clientRoutes(app, opts.clientDir, ctx.hub.port)
+  return app
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<StartedServer> {
+  const base = readSettings()
+  const settings: Settings = {
+    ...base,
+    port: opts.port ?? base.port,
+    realtimePort: opts.realtimePort ?? base.realtimePort,
+    dataDir: opts.dataDir ?? base.dataDir,
+  }
+  const host = opts.host ?? '127.0.0.1'
+  const store = Store.open(settings.dataDir)
+  seedReference(store)
+  if (opts.demo) await seedDemoIfNew(store)
+  const outbox = new Outbox()
+  const hub = await Hub.listen(settings.realtimePort, host)
+  hub.userExists = (id) => !!store.users.byId(id)
+  const ctx: Ctx = {
+    store,
+    settings,
+    sessions: new Sessions(store, settings.sessionSecret, settings.sessionDays),
+    hub,
+    sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
+    signer: new Signer(settings),
+    limits: {
+      sendCode: new RateLimiter(30, 3600_000),
+      phoneCheck: new RateLimiter(60, 60_000),
+      login: new RateLimiter(10, 15 * 60_000),
+    },
+  }
+  const app = await buildApp(ctx, { clientDir: opts.clientDir ?? path.resolve('dist'), quiet: opts.quiet })
+  try {
+    await app.listen({ port: settings.port, host })
+  } catch (err) {
+    await hub.close()
+    store.close()
+    throw err
+  }
+  const port = (app.server.address() as { port: number }).port
+  ctx.settings.port = port
+  return {
+    url: `http://127.0.0.1:${port}`,
+    realtimeUrl: `ws://127.0.0.1:${hub.port}`,
+    sms: { outbox: outbox.outbox, lastCode: (phone) => outbox.lastCode(phone) },
+    async close() {
+      await app.close()
+      await hub.close()
+      store.close()
+    },
+  }
+}

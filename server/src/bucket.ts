@@ -1,0 +1,173 @@
+// The storage bucket: upload policies signed with HMAC-SHA1 in the storage service's browser-form
+// shape, the form upload that checks them, and public reads of stored objects.
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Store } from './db/store'
+import type { Settings } from './config'
+
+export const PREFIXES = ['image/', 'video/', 'audio/', 'avatar/'] as const
+
+const MB = 1024 * 1024
+/** Largest object per folder. */
+export const MAX_SIZE: Record<string, number> = { 'image/': 20 * MB, 'avatar/': 10 * MB, 'audio/': 20 * MB, 'video/': 100 * MB }
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
+  svg: 'image/svg+xml', heic: 'image/heic', avif: 'image/avif',
+  mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', '3gp': 'video/3gpp',
+  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', amr: 'audio/amr', ogg: 'audio/ogg',
+}
+
+/** The MIME type of a form's content-type field, which holds a file extension or a MIME type. */
+export function mimeOf(type: string, key: string): string {
+  const t = type.trim().toLowerCase()
+  if (/^[a-z]+\/[a-z0-9.+-]+$/.test(t)) return t
+  const ext = (t || key.slice(key.lastIndexOf('.') + 1)).toLowerCase()
+  return MIME[ext] ?? 'application/octet-stream'
+}
+
+/** A key we store: a known folder, then one plain file name. */
+export function validKey(key: string): boolean {
+  const prefix = PREFIXES.find((p) => key.startsWith(p))
+  if (!prefix) return false
+  const name = key.slice(prefix.length)
+  return name.length > 0 && name.length <= 200 && !key.includes('..') && /^[\w.-]+$/.test(name)
+}
+
+export interface PolicyAnswer { Policy: string; Signature: string; Accesskeyid: string }
+
+export class Signer {
+  constructor(private settings: Settings) {}
+
+  sign(policy: string): string {
+    return crypto.createHmac('sha1', this.settings.obsSecretKey).update(policy).digest('base64')
+  }
+
+  policyFor(key: string, fileType: string, nowMs = Date.now()): PolicyAnswer {
+    const prefix = PREFIXES.find((p) => key.startsWith(p))!
+    const doc = {
+      expiration: new Date(nowMs + this.settings.policyMinutes * 60_000).toISOString(),
+      conditions: [
+        { bucket: this.settings.bucketName },
+        { key },
+        { 'x-obs-acl': 'public-read' },
+        { 'content-type': fileType },
+        ['content-length-range', 0, MAX_SIZE[prefix]],
+      ],
+    }
+    const Policy = Buffer.from(JSON.stringify(doc)).toString('base64')
+    return { Policy, Signature: this.sign(Policy), Accesskeyid: this.settings.obsAccessKeyId }
+  }
+
+  /** Checks a form against its policy; the refusal text, or the largest size allowed. */
+  check(fields: Record<string, string>, nowMs = Date.now()): { error: string } | { maxSize: number } {
+    const { key = '', AccessKeyId = '', Policy = '', Signature = '' } = fields
+    if (!Policy || !Signature) return { error: 'missing policy' }
+    if (AccessKeyId !== this.settings.obsAccessKeyId) return { error: 'unknown access key' }
+    const expected = Buffer.from(this.sign(Policy))
+    const given = Buffer.from(Signature)
+    if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return { error: 'signature does not match' }
+    let doc: { expiration?: string; conditions?: unknown[] }
+    try {
+      doc = JSON.parse(Buffer.from(Policy, 'base64').toString('utf8'))
+    } catch {
+      return { error: 'malformed policy' }
+    }
+    const expires = Date.parse(doc.expiration ?? '')
+    if (!Number.isFinite(expires) || expires <= nowMs) return { error: 'policy expired' }
+    if (expires - nowMs > 15 * 60_000 + 5000) return { error: 'policy lives too long' }
+    let maxSize = -1
+    const seen = new Set<string>()
+    for (const c of doc.conditions ?? []) {
+      if (Array.isArray(c) && c[0] === 'content-length-range') {
+        maxSize = Number(c[2])
+        continue
+      }
+      if (!c || typeof c !== 'object' || Array.isArray(c)) return { error: 'unknown condition' }
+      for (const [name, value] of Object.entries(c as Record<string, unknown>)) {
+        seen.add(name)
+        const actual = name === 'bucket' ? this.settings.bucketName : fields[name]
+        if (actual !== value) return { error: `${name} does not match the policy` }
+      }
+    }
+    for (const required of ['bucket', 'key', 'x-obs-acl']) if (!seen.has(required)) return { error: `policy lacks ${required}` }
+    if (fields['x-obs-acl'] !== 'public-read') return { error: 'acl must be public-read' }
+    if (!validKey(key)) return { error: 'key not allowed' }
+    const prefix = PREFIXES.find((p) => key.startsWith(p))!
+    if (!(maxSize > 0)) return { error: 'policy lacks a size range' }
+    return { maxSize: Math.min(maxSize, MAX_SIZE[prefix]) }
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${message}</Message></Error>`)
+}
+
+/** Public reads with their content type and single byte ranges (video players seek with them). */
+function serveObject(store: Store, req: FastifyRequest, reply: FastifyReply, key: string): FastifyReply {
+  const obj = validKey(key) ? store.objects.get(key) : undefined
+  if (!obj) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
+  reply.header('Cache-Control', 'public, max-age=86400')
+  reply.header('Accept-Ranges', 'bytes')
+  reply.header('Access-Control-Allow-Origin', '*')
+  reply.type(obj.content_type)
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
+  if (range && (range[1] || range[2])) {
+    const size = obj.data.length
+    let start = range[1] ? Number(range[1]) : size - Number(range[2])
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1
+    start = Math.max(0, start)
+    end = Math.min(size - 1, end)
+    if (start > end || start >= size) {
+      reply.header('Content-Range', `bytes */${size}`)
+      return reply.code(416).send()
+    }
+    reply.header('Content-Range', `bytes ${start}-${end}/${size}`)
+    return reply.code(206).send(obj.data.subarray(start, end + 1))
+  }
+  return reply.send(obj.data)
+}
+
+export function bucketRoutes(store: Store, signer: Signer) {
+  return async function (app: FastifyInstance): Promise<void> {
+    app.post('/', async (req, reply) => {
+      if (!req.isMultipart()) return refuse(reply, 400, 'InvalidArgument', 'multipart form expected')
+      const fields: Record<string, string> = {}
+      let stored = false
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string' && Object.keys(fields).length < 30) fields[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname !== 'file' || stored) {
+          await part.toBuffer().catch(() => undefined)
+          continue
+        }
+        const verdict = signer.check(fields)
+        if ('error' in verdict) {
+          part.file.resume()
+          return refuse(reply, 403, 'AccessDenied', verdict.error)
+        }
+        const chunks: Buffer[] = []
+        let size = 0
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length
+          if (size > verdict.maxSize) {
+            part.file.resume()
+            return refuse(reply, 400, 'EntityTooLarge', 'file is larger than the policy allows')
+          }
+          chunks.push(chunk)
+        }
+        if (part.file.truncated) return refuse(reply, 400, 'EntityTooLarge', 'file is too large')
+        store.objects.put(fields.key, mimeOf(fields['content-type'] ?? '', fields.key), Buffer.concat(chunks), Math.floor(Date.now() / 1000))
+        stored = true
+      }
+      if (!stored) return refuse(reply, 400, 'InvalidArgument', 'no file part')
+      return reply.code(204).send()
+    })
+
+    app.get('/*', async (req, reply) => serveObject(store, req, reply, (req.params as { '*': string })['*']))
+  }
+}

@@ -1,0 +1,46 @@
+// Settings of the stand-in servers, read once from the environment.
+// Every secret has a development default; production mode refuses to start with one.
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  realtimePort: number
+  dataDir: string
+  production: boolean
+  sessionSecret: string
+  obsAccessKeyId: string
+  obsSecretKey: string
+  bucketName: string
+  /** Minutes an upload policy stays valid (at most 15). */
+  policyMinutes: number
+  /** Days a session cookie lives. */
+  sessionDays: number
+}
+
+export const DEV_SESSION_SECRET = 'lumeno-dev-session-secret'
+export const DEV_OBS_SECRET = 'lumeno-dev-obs-secret-key'
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const settings: Settings = {
+    port: int(env.PORT, 8080),
+    realtimePort: int(env.REALTIME_PORT, 8282),
+    dataDir: env.DATA_DIR || path.resolve('data'),
+    production,
+    sessionSecret: env.SESSION_SECRET || DEV_SESSION_SECRET,
+    obsAccessKeyId: env.OBS_ACCESS_KEY_ID || 'LUMENODEVACCESSKEY',
+    obsSecretKey: env.OBS_SECRET_KEY || DEV_OBS_SECRET,
+    bucketName: env.OBS_BUCKET || 'lumeno',
+    policyMinutes: Math.min(15, Math.max(1, int(env.POLICY_MINUTES, 15))),
+    sessionDays: Math.max(1, int(env.SESSION_DAYS, 30)),
+  }
+  if (production && (settings.sessionSecret === DEV_SESSION_SECRET || settings.obsSecretKey === DEV_OBS_SECRET)) {
+    throw new Error('SESSION_SECRET and OBS_SECRET_KEY must be set in production')
+  }
+  return settings
+}

@@ -1,0 +1,34 @@
+// What every route family gets: the store, the settings, sessions, the hub, SMS and the signer.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Store } from './db/store'
+import type { Settings } from './config'
+import type { Sessions } from './session'
+import type { Hub } from './realtime'
+import type { SmsProvider } from './sms'
+import type { Signer } from './bucket'
+import type { RateLimiter } from './ratelimit'
+import { Form, sendText } from './http'
+
+export interface Ctx {
+  store: Store
+  settings: Settings
+  sessions: Sessions
+  hub: Hub
+  sms: SmsProvider
+  signer: Signer
+  limits: { sendCode: RateLimiter; phoneCheck: RateLimiter; login: RateLimiter }
+}
+
+type Handler = (f: Form, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>
+
+/** Registers a form operation; a text answer goes out as a JSON string, anything else as JSON. */
+export function op(app: FastifyInstance, path: string, handler: Handler, method: 'POST' | 'GET' | 'BOTH' = 'POST'): void {
+  const wrapped = async (req: FastifyRequest, reply: FastifyReply) => {
+    const out = await handler(Form.of(req), req, reply)
+    if (reply.sent) return reply
+    if (typeof out === 'string') return sendText(reply, out, reply.statusCode)
+    return reply.send(out ?? 1)
+  }
+  if (method === 'POST' || method === 'BOTH') app.post(path, wrapped)
+  if (method === 'GET' || method === 'BOTH') app.get(path, wrapped)
+}

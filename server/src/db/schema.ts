@@ -1,0 +1,260 @@
+// Migrations, applied in order at start; `user_version` records how far a data file has come.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    headimgurl TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT 3,
+    birth_day TEXT NOT NULL DEFAULT '0000-00-00',
+    height TEXT NOT NULL DEFAULT '',
+    school_id INTEGER NOT NULL DEFAULT 0,
+    school_name TEXT NOT NULL DEFAULT '',
+    level INTEGER NOT NULL DEFAULT 0,
+    stu_id TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    sprovince TEXT NOT NULL DEFAULT '',
+    scity TEXT NOT NULL DEFAULT '',
+    city_code TEXT NOT NULL DEFAULT '',
+    latitude REAL,
+    longitude REAL,
+    approved INTEGER NOT NULL DEFAULT 0,
+    phone_book INTEGER NOT NULL DEFAULT 0,
+    re_option INTEGER NOT NULL DEFAULT 2,
+    recommend_sset TEXT NOT NULL DEFAULT '0',
+    recommend_oset TEXT NOT NULL DEFAULT '0',
+    recommend_tset TEXT NOT NULL DEFAULT '0',
+    online INTEGER NOT NULL DEFAULT 0,
+    push_client_id TEXT NOT NULL DEFAULT '',
+    push_os TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10000);
+  CREATE INDEX users_scity ON users (scity);
+  CREATE INDEX users_school ON users (school_id);
+  CREATE INDEX users_city ON users (city);
+  CREATE INDEX users_level ON users (level);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE usage (
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+
+  CREATE TABLE schools (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL
+  );
+
+  CREATE TABLE hobby_lib (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE,
+    approved INTEGER NOT NULL DEFAULT 0,
+    proposed_by INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE user_hobby (
+    user_id INTEGER NOT NULL,
+    hobby_id INTEGER NOT NULL,
+    hobby TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, hobby)
+  );
+
+  CREATE TABLE relations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    o_user_id INTEGER NOT NULL,
+    ask INTEGER NOT NULL DEFAULT 0,
+    ask_back INTEGER NOT NULL DEFAULT 0,
+    friend INTEGER NOT NULL DEFAULT 0,
+    black INTEGER NOT NULL DEFAULT 0,
+    black_back INTEGER NOT NULL DEFAULT 0,
+    block INTEGER NOT NULL DEFAULT 0,
+    block_back INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    deleted_back INTEGER NOT NULL DEFAULT 0,
+    nickname TEXT NOT NULL DEFAULT '',
+    portrait TEXT NOT NULL DEFAULT '',
+    nickname_back TEXT NOT NULL DEFAULT '',
+    portrait_back TEXT NOT NULL DEFAULT '',
+    friend_at INTEGER NOT NULL DEFAULT 0,
+    black_at INTEGER NOT NULL DEFAULT 0,
+    black_back_at INTEGER NOT NULL DEFAULT 0,
+    ask_at INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    lo INTEGER GENERATED ALWAYS AS (min(user_id, o_user_id)) VIRTUAL,
+    hi INTEGER GENERATED ALWAYS AS (max(user_id, o_user_id)) VIRTUAL
+  );
+  CREATE UNIQUE INDEX relations_pair ON relations (lo, hi);
+  CREATE INDEX relations_a ON relations (user_id);
+  CREATE INDEX relations_b ON relations (o_user_id);
+
+  CREATE TABLE visits (
+    visitor_id INTEGER NOT NULL,
+    visited_id INTEGER NOT NULL,
+    times INTEGER NOT NULL DEFAULT 0,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (visitor_id, visited_id)
+  );
+
+  CREATE TABLE contacts (
+    owner_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    PRIMARY KEY (owner_id, phone, name)
+  );
+  CREATE INDEX contacts_phone ON contacts (phone);
+
+  CREATE TABLE bans (
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (user_id, kind)
+  );
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    topic_id INTEGER NOT NULL DEFAULT 0,
+    content TEXT NOT NULL,
+    is_image INTEGER NOT NULL,
+    is_video INTEGER NOT NULL,
+    file_url TEXT NOT NULL,
+    imageurl TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    city_code TEXT NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX posts_city ON posts (city, id);
+  CREATE INDEX posts_user ON posts (user_id, id);
+
+  CREATE TABLE likes (
+    user_id INTEGER NOT NULL,
+    post_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, post_id)
+  );
+  CREATE INDEX likes_post ON likes (post_id);
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    post_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    notified_id INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_post ON comments (post_id, parent_id, id);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    from_id INTEGER NOT NULL DEFAULT 0,
+    post_id INTEGER NOT NULL DEFAULT 0,
+    ref_id INTEGER NOT NULL DEFAULT 0,
+    text TEXT NOT NULL DEFAULT '',
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notices_user ON notices (user_id, kind, is_read);
+
+  CREATE TABLE moments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE,
+    approved INTEGER NOT NULL DEFAULT 0,
+    proposed_by INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE moment_choice (
+    user_id INTEGER PRIMARY KEY,
+    moment_id INTEGER NOT NULL,
+    sex INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX moment_choice_moment ON moment_choice (moment_id);
+
+  CREATE TABLE chats (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    re_user_id INTEGER NOT NULL,
+    media_type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    file_url TEXT NOT NULL,
+    imageurl TEXT NOT NULL DEFAULT '',
+    record_time INTEGER NOT NULL DEFAULT 0,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    recalled INTEGER NOT NULL DEFAULT 0,
+    gone_sender INTEGER NOT NULL DEFAULT 0,
+    gone_receiver INTEGER NOT NULL DEFAULT 0,
+    add_time INTEGER NOT NULL
+  );
+  CREATE INDEX chats_pair ON chats (user_id, re_user_id, id);
+  CREATE INDEX chats_receiver ON chats (re_user_id, is_read);
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    o_user_id INTEGER NOT NULL,
+    post_id INTEGER NOT NULL,
+    comment_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    content TEXT NOT NULL,
+    file_url TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE versions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    os TEXT NOT NULL,
+    version TEXT NOT NULL,
+    kind INTEGER NOT NULL,
+    issue_day TEXT NOT NULL,
+    description TEXT NOT NULL,
+    wgt_url TEXT NOT NULL DEFAULT '',
+    apk_url TEXT NOT NULL DEFAULT '',
+    ipa_url TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE objects (
+    key TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    data BLOB,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE meta (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+]

@@ -1,0 +1,170 @@
+// account/: SMS codes, registration, login, passwords, phone number, reports, names, phone-book consent.
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { op, type Ctx } from '../context'
+import { bad, mediaUrl, sendText } from '../http'
+import { actingUser } from '../session'
+import { acceptablePassword, hashPassword, verifyPassword } from '../passwords'
+import { plausibleName } from '../people'
+import { nowSeconds } from '../format'
+
+export const PHONE = /^1[3-9]\d{9}$/
+const CODE_TTL = 300
+const RESEND_AFTER = 60
+const MAX_TRIES = 5
+
+function codeHash(phone: string, code: string): string {
+  return crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+/** Takes a code for good when it is right, fresh and unused; a wrong try counts against it. */
+export function consumeCode(ctx: Ctx, phone: string, code: string): boolean {
+  const row = ctx.store.users.smsCode(phone)
+  if (!row || row.used || row.expires_at <= nowSeconds() || row.attempts >= MAX_TRIES) return false
+  const a = Buffer.from(row.code_hash)
+  const b = Buffer.from(codeHash(phone, code.trim()))
+  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+    ctx.store.users.bumpSmsAttempts(phone)
+    return false
+  }
+  ctx.store.users.markSmsUsed(phone)
+  return true
+}
+
+function phoneOf(value: string): string {
+  if (!PHONE.test(value)) throw bad('phone must be a mainland mobile number')
+  return value
+}
+
+const REASONS = ['政治宗教', '色情低俗', '谣言迷信', '违法违规', '性工作者', '各种托儿', '广告微商', '攻击骚扰', '诈骗', '其它']
+
+export function accountRoutes(ctx: Ctx) {
+  const { store } = ctx
+  return async function (app: FastifyInstance): Promise<void> {
+    op(app, '/sendCode', async (f, req, reply) => {
+      const phone = phoneOf(f.str('phone', 20))
+      const last = store.users.smsCode(phone)
+      const now = nowSeconds()
+      if ((last && now - last.sent_at < RESEND_AFTER) || !ctx.limits.sendCode.take(req.ip)) {
+        return sendText(reply, '发送过于频繁，请稍后再试', 429)
+      }
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+      store.users.putSmsCode(phone, codeHash(phone, code), now, now + CODE_TTL)
+      await ctx.sms.send(phone, code)
+      return 1
+    })
+
+    op(app, '/register', async (f, req, reply) => {
+      const phone = phoneOf(f.str('phone', 20))
+      const code = f.optStr('code', 20)
+      const password = f.str('password', 200)
+      if (!acceptablePassword(password)) return sendText(reply, '密码格式错误', 400)
+      if (!consumeCode(ctx, phone, code)) return '验证码不正确'
+      if (store.users.byPhone(phone)) return '此手机号已注册过'
+      const hash = await hashPassword(password)
+      let id: number
+      try {
+        id = store.tx(() => {
+          const newId = store.users.create(phone, hash, nowSeconds())
+          store.notices.add({ user_id: newId, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, nowSeconds())
+          return newId
+        })
+      } catch (err) {
+        if (store.users.byPhone(phone)) return '此手机号已注册过'
+        req.log.error(err)
+        return '系统繁忙，请再试一次'
+      }
+      ctx.sessions.start(req, reply, id)
+      return { id }
+    })
+
+    op(app, '/login', async (f, req, reply) => {
+      const id = f.id('user_id')
+      const password = f.str('password', 200)
+      if (!ctx.limits.login.take(`login:${id}`)) return reply.code(429).send(0)
+      const user = store.users.byId(id)
+      if (!user || !(await verifyPassword(password, user.password_hash))) return 0
+      ctx.limits.login.reset(`login:${id}`)
+      ctx.sessions.start(req, reply, id)
+      return 200
+    })
+
+    op(app, '/reset_password', async (f, req) => {
+      const id = f.id('user_id')
+      const phone = phoneOf(f.str('phone', 20))
+      const code = f.optStr('code', 20)
+      const password = f.str('password', 200)
+      const user = store.users.byId(id)
+      if (!user || user.phone !== phone || !acceptablePassword(password)) return 0
+      if (!consumeCode(ctx, phone, code)) return 0
+      store.users.setPassword(id, await hashPassword(password))
+      ctx.sessions.endOthers(req, id)
+      return 1
+    })
+
+    op(app, '/change_password', async (f, req) => {
+      const id = actingUser(req, f)
+      const user = store.users.byId(id)!
+      const next = f.str('new_password', 200)
+      if (!(await verifyPassword(f.optStr('old_password', 200), user.password_hash))) return 0
+      if (!acceptablePassword(next)) return 0
+      store.users.setPassword(id, await hashPassword(next))
+      ctx.sessions.endOthers(req, id)
+      return 1
+    })
+
+    op(app, '/change_phone', async (f, req) => {
+      const id = actingUser(req, f)
+      const phone = phoneOf(f.str('phone', 20))
+      const owner = store.users.byPhone(phone)
+      if (owner && owner.id !== id) return 0
+      if (!consumeCode(ctx, phone, f.optStr('code', 20))) return 0
+      store.users.update(id, { phone })
+      return 1
+    })
+
+    op(app, '/get_my_phone', async (f, req) => store.users.byId(actingUser(req, f))!.phone)
+
+    op(app, '/daily_use_time', async (f, req) => {
+      if (!f.has('user_id') || f.raw('user_id') === '0') return 0
+      const id = actingUser(req, f)
+      const type = f.str('type', 10)
+      if (type !== 'start' && type !== 'end') throw bad('type must be start or end')
+      store.users.addUsage(id, type, nowSeconds())
+      return 1
+    })
+
+    op(app, '/report', async (f, req) => {
+      const id = actingUser(req, f)
+      const reason = f.str('reason', 20)
+      if (!REASONS.includes(reason)) throw bad('unknown reason')
+      const content = f.str('content', 2000)
+      const files = f.list('file_url', 30).map((u) => mediaUrl(u, 'file_url'))
+      const report = {
+        user_id: id,
+        o_user_id: f.optInt('o_user_id', 0, 0),
+        post_id: f.optInt('post_id', 0, 0),
+        comment_id: f.optInt('comment_id', 0, 0),
+        reason,
+        content,
+        file_url: files,
+      }
+      store.tx(() => {
+        store.catalog.addReport(report, nowSeconds())
+        store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: `你的举报（${reason}）已经受理，我们会尽快核实处理。` }, nowSeconds())
+      })
+      return 1
+    })
+
+    op(app, '/check_chinese_name', async (f) => (plausibleName(f.optStr('name', 50).trim()) ? 1 : 0))
+
+    op(app, '/check_empower', async (f, req) => ({ phone_book: store.users.byId(actingUser(req, f))!.phone_book }))
+
+    op(app, '/empower_phone_book', async (f, req) => {
+      const id = actingUser(req, f)
+      store.users.update(id, { phone_book: f.int('phone_right', 0, 1) })
+      return 1
+    })
+  }
+}
+

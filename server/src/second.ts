@@ -1,0 +1,34 @@
+// The second server: recommendation settings and its own address-book upload, under its own base address.
+import type { FastifyInstance } from 'fastify'
+import { op, type Ctx } from './context'
+import { envelope, envelopeUser, userData } from './routes/apicontent'
+import { actingUser } from './session'
+import { parsePhoneBook } from './routes/social'
+
+const FIELDS = ['recommend_sset', 'recommend_oset', 'recommend_tset'] as const
+
+export function secondRoutes(ctx: Ctx) {
+  return async function (app: FastifyInstance): Promise<void> {
+    op(app, '/index.php/apicontent/lookUser', async (f, req, reply) => {
+      const id = envelopeUser(req, reply, f)
+      if (id === undefined) return
+      return envelope(200, 'ok', { userData: userData(ctx, id) })
+    }, 'BOTH')
+
+    op(app, '/apicontent/recommendSet', async (f, req, reply) => {
+      const id = envelopeUser(req, reply, f)
+      if (id === undefined) return
+      const field = f.raw('field') as (typeof FIELDS)[number]
+      const set = f.raw('set')?.trim() ?? ''
+      if (!FIELDS.includes(field) || !/^[0-3]$/.test(set)) return reply.code(400).send(envelope(400, '设置失败，参数错误'))
+      ctx.store.users.update(id, { [field]: set })
+      return envelope(200, '设置成功')
+    })
+
+    op(app, '/contact/save_phone_book', async (f, req) => {
+      const id = actingUser(req, f)
+      ctx.store.relations.replaceContacts(id, parsePhoneBook(f.str('phone_book', 2_000_000)))
+      return 1
+    })
+  }
+}

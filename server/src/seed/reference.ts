@@ -1,0 +1,35 @@
+// Reference data present in every database: schools, the hobby library, statuses and versions.
+import type { Store } from '../db/store'
+import { SCHOOLS } from './schools'
+import { POKE_SVG, POSTER_SVG } from './art'
+
+export const HOBBIES = [
+  '篮球', '足球', '羽毛球', '乒乓球', '网球', '游泳', '跑步', '健身', '瑜伽', '骑行', '爬山', '滑雪',
+  '摄影', '旅行', '读书', '写作', '画画', '书法', '钢琴', '吉他', '唱歌', '街舞', '民谣', '摇滚',
+  '电影', '动漫', '追剧', '综艺', '游戏', '桌游', '剧本杀', '狼人杀', '编程', '数码', '科幻', '历史',
+  '美食', '烘焙', '咖啡', '奶茶', '喝茶', '做饭', '猫奴', '狗派', '养花', '手工', '汉服', 'cosplay',
+  '开朗', '安静', '幽默', '温柔', '理性', '感性', '宅', '社牛', '社恐', '夜猫子', '早起', '学霸',
+]
+
+export const MOMENTS = [
+  '自习中', '在图书馆', '健身打卡', '求饭搭子', '想去旅行', '失眠中', '考研冲刺', '准备四六级', '找实习',
+  '追剧中', '开黑', '在食堂', '想看电影', '跑步中', '刚下课', '无聊', '好开心', '有点emo', '在路上', '宅宿舍',
+]
+
+const VERSION_NOTES = '<p>首个版本：城市动态、热信聊天、朋友与个人主页。</p>'
+
+export function seedReference(store: Store): void {
+  if (store.catalog.meta('reference')) return
+  const now = Math.floor(Date.now() / 1000)
+  store.tx(() => {
+    for (const [id, name, province, city] of SCHOOLS) store.catalog.addSchool({ id, name, province, city })
+    for (const h of HOBBIES) store.catalog.addLibraryTag(h, 1, 0, now)
+    for (const m of MOMENTS) store.catalog.addMoment(m, 1, 0, now)
+    for (const os of ['android', 'ios']) {
+      store.catalog.addVersion({ os, version: '1.0.0', kind: 2, issue_day: '2024-09-01', description: VERSION_NOTES, wgt_url: '', apk_url: '', ipa_url: '' })
+    }
+    store.objects.put('image/poke.svg', 'image/svg+xml', Buffer.from(POKE_SVG), now)
+    store.objects.put('image/video-poster.svg', 'image/svg+xml', Buffer.from(POSTER_SVG), now)
+    store.catalog.setMeta('reference', '1')
+  })
+}

@@ -1,0 +1,54 @@
+// Sessions: a random token in an HttpOnly cookie, kept in the database as an HMAC of the token.
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Store } from './db/store'
+import { Form, HttpError } from './http'
+
+export const COOKIE = 'lumeno_sid'
+
+export class Sessions {
+  constructor(private store: Store, private secret: string, private days: number) {}
+
+  private hash(token: string): string {
+    return crypto.createHmac('sha256', this.secret).update(token).digest('hex')
+  }
+
+  userOf(req: FastifyRequest): number | undefined {
+    const token = req.cookies[COOKIE]
+    if (!token || token.length > 200) return undefined
+    return this.store.users.sessionUser(this.hash(token), Math.floor(Date.now() / 1000))
+  }
+
+  start(req: FastifyRequest, reply: FastifyReply, userId: number): void {
+    const token = crypto.randomBytes(32).toString('base64url')
+    const now = Math.floor(Date.now() / 1000)
+    this.store.users.createSession(this.hash(token), userId, now, now + this.days * 86400)
+    reply.setCookie(COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: req.protocol === 'https',
+      path: '/',
+      maxAge: this.days * 86400,
+    })
+  }
+
+  /** Ends every other session of the user (after a password change or reset). */
+  endOthers(req: FastifyRequest, userId: number): void {
+    const token = req.cookies[COOKIE]
+    this.store.users.deleteSessionsOf(userId, token ? this.hash(token) : '')
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser: number | undefined
+  }
+}
+
+/** The acting user named by `field`, which must be the session's user. */
+export function actingUser(req: FastifyRequest, f: Form, field = 'user_id'): number {
+  const raw = f.raw(field)?.trim() ?? ''
+  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0
+  if (!req.sessionUser || id !== req.sessionUser) throw new HttpError(401, '请重新登录', 0)
+  return id
+}
