@@ -1,7 +1,10 @@
-// The realtime channel (`socket` service). Placeholder until the service lands.
-import type { Platform } from '../platform'
+// The realtime channel (`socket` service): one WebSocket to the application server's host,
+// bound to the logged-in user, with one heartbeat timer for the whole app. Every server
+// message but `init` is republished on the bus as `onSocketMessage`.
+import type { AudioPlayer, Platform, SocketConnection } from '../platform'
 import type { EventBus, Session, Settings } from '../app/types'
 import type { Util } from './util'
+import { same } from './util/loose'
 
 export interface SocketService {
   init(): void
@@ -17,8 +20,209 @@ export interface SocketDeps {
   session: Session
   bus: EventBus
   util: Util
+  /** Address of the notification sound (static/bi_tone.wav as the build serves it). */
+  soundUrl?: string
+  /** For tests: the jitter source (default Math.random). */
+  random?: () => number
 }
 
-export function createSocket(_deps: SocketDeps): SocketService {
-  return { init() {}, reconnect() {}, re_init() {}, heart_beat_check() {}, send_socket_msg() {} }
+export const HEARTBEAT_MS = 20000
+export const CONNECT_TIMEOUT_MS = 60000
+export const BACKOFF_BASE_MS = 1000
+export const BACKOFF_CAP_MS = 30000
+
+/** Types that tell the user of something new: sound and badge. */
+const NOTIFYING = new Set(['chat_message', 'comment', 'poke', 'like', 'relation_status'])
+
+/**
+ * Delay before reopening after the `attempt`-th close in a row (1 = the first): at once, then
+ * full jitter over an exponentially growing window capped at 30 s.
+ */
+export function backoffDelay(attempt: number, random: () => number = Math.random): number {
+  if (attempt <= 1) return 0
+  const window = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (attempt - 1))
+  return Math.floor(random() * window)
+}
+
+function nobody(id: unknown): boolean {
+  return id === '' || id === null || id === undefined || same(id, 0)
+}
+
+export function createSocket({ platform, settings, session, bus, util, soundUrl, random = Math.random }: SocketDeps): SocketService {
+  const log = (line: string, ...rest: unknown[]) => platform.console.log(`common/socket: ${line}`, ...rest)
+
+  let conn: SocketConnection | null = null
+  let connOpen = false
+  let bound = 0
+  let boundUser: unknown = ''
+  let heartbeat: ReturnType<typeof setInterval> | null = null
+  let retry: ReturnType<typeof setTimeout> | null = null
+  let closesInARow = 0
+  // Loaded once, when the channel is created.
+  const sound: AudioPlayer | null = soundUrl ? platform.audio.createPlayer(soundUrl) : null
+
+  function setBinding(state: 0 | 1, user: unknown = ''): void {
+    bound = state
+    boundUser = state ? user : ''
+    bus.emit('init_status', state)
+  }
+
+  function send(text: string): void {
+    if (conn && connOpen) conn.send(text)
+  }
+
+  function open(): void {
+    if (retry) {
+      clearTimeout(retry)
+      retry = null
+    }
+    let c: SocketConnection
+    try {
+      c = platform.sockets.connect(settings.realtimeUrl, { timeoutMs: CONNECT_TIMEOUT_MS })
+    } catch (e) {
+      log('连接失败信息：' + ((e as Error)?.message ?? String(e)))
+      // Not even started: try again later rather than stay silent for good.
+      scheduleReopen()
+      return
+    }
+    log('连接成功了！')
+    conn = c
+    connOpen = false
+    let ended = false
+    const mine = () => conn === c && !ended
+
+    c.onOpen(() => {
+      if (!mine()) return
+      connOpen = true
+      heartbeat ??= setInterval(heart_beat_check, HEARTBEAT_MS)
+    })
+    c.onError((message) => {
+      if (!mine()) return
+      log('websocket 异常！', message)
+      setBinding(0)
+    })
+    c.onClose(() => {
+      if (!mine()) return
+      ended = true
+      closed()
+    })
+    c.onMessage((text) => {
+      if (mine()) receive(c, text)
+    })
+  }
+
+  function closed(): void {
+    log('websocket已关闭！')
+    conn = null
+    connOpen = false
+    setBinding(0)
+    scheduleReopen()
+  }
+
+  function scheduleReopen(): void {
+    closesInARow += 1
+    const delay = backoffDelay(closesInARow, random)
+    if (delay === 0) {
+      open()
+      return
+    }
+    retry = setTimeout(() => {
+      retry = null
+      open()
+    }, delay)
+  }
+
+  // Ends the current connection ourselves; the close rule reopens it.
+  function drop(c: SocketConnection): void {
+    if (conn !== c) return
+    c.close()
+    // Some platforms never report the close of a connection the app closed.
+    if (conn === c) closed()
+  }
+
+  function receive(c: SocketConnection, text: string): void {
+    log('收到服务器内容：' + text)
+    let msg: unknown
+    try {
+      msg = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
+    const m = msg as Record<string, unknown>
+    const userId = session.get('user_id')
+
+    if (bound === 1 && (nobody(userId) || !same(userId, boundUser))) {
+      // The binding belonged to a user who is no longer logged in here.
+      setBinding(0)
+      drop(c)
+      return
+    }
+
+    if (m.type === 'init') {
+      if (bound === 1) return
+      if (nobody(userId)) {
+        re_init()
+        return
+      }
+      util.bind_uid(userId, m.client_id as string).then(
+        (a) => {
+          if (conn !== c) return
+          if (same(a.data, 1)) {
+            closesInARow = 0
+            setBinding(1, userId)
+          } else {
+            setBinding(0)
+            re_init()
+          }
+        },
+        () => {
+          /* no answer: the next server init tries again */
+        },
+      )
+      return
+    }
+
+    bus.emit('onSocketMessage', m)
+
+    if (typeof m.type === 'string' && NOTIFYING.has(m.type)) {
+      if (sound) {
+        sound.stop()
+        sound.play()
+      }
+      util.app_noread(userId).then(
+        (a) => {
+          const n = typeof a.data === 'number' ? a.data : typeof a.data === 'string' && /^\d+$/.test(a.data) ? Number(a.data) : NaN
+          if (a.statusCode === 200 && Number.isFinite(n)) platform.badge.setAppBadge(n)
+        },
+        () => {
+          /* best effort: the badge stays as it was */
+        },
+      )
+    }
+  }
+
+  function init(): void {
+    // One connection at any time; a reopening already planned will come.
+    if (conn || retry) return
+    open()
+  }
+
+  function re_init(): void {
+    send(JSON.stringify({ type: 'init' }))
+  }
+
+  function heart_beat_check(): void {
+    send(JSON.stringify({ type: 'heart_beat', user_id: session.get('user_id') }))
+  }
+
+  return {
+    init,
+    reconnect: init,
+    re_init,
+    heart_beat_check,
+    send_socket_msg(message: object) {
+      send(JSON.stringify(message))
+    },
+  }
 }

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { createFakePlatform, reply, type FakeHttpRequest, type FakePlatform } from '../platform/fake'
+import { createSession } from '../app/session'
+import type { BusTopic, EventBus, Navigation, Settings } from '../app/types'
+import { createUtil } from './util'
+import { backoffDelay, createSocket, HEARTBEAT_MS, type SocketService } from './socket'
+
+// A realtime hub stand-in: greets each connection with an init and records what arrives.
+class Hub {
+  wss!: WebSocketServer
+  url = ''
+  clients: WebSocket[] = []
+  frames: Array<{ conn: number; msg: Record<string, unknown> }> = []
+  connections = 0
+
+  async start() {
+    this.wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    await new Promise<void>((r) => this.wss.on('listening', () => r()))
+    const a = this.wss.address()
+    this.url = `ws://127.0.0.1:${typeof a === 'object' ? a.port : 0}`
+    this.wss.on('connection', (ws) => {
+      const n = ++this.connections
+      this.clients.push(ws)
+      ws.on('message', (d) => this.frames.push({ conn: n, msg: JSON.parse(d.toString()) }))
+      ws.send(JSON.stringify({ type: 'init', client_id: `c${n}` }))
+    })
+  }
+  current(): WebSocket {
+    return this.clients[this.clients.length - 1]
+  }
+  send(frame: object | string) {
+    this.current().send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+  types(conn?: number) {
+    return this.frames.filter((f) => conn === undefined || f.conn === conn).map((f) => f.msg.type)
+  }
+  stop() {
+    for (const c of this.wss.clients) c.terminate()
+    return new Promise<void>((r) => this.wss.close(() => r()))
+  }
+}
+
+let hub: Hub
+beforeEach(async () => {
+  hub = new Hub()
+  await hub.start()
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await hub.stop()
+})
+
+interface Setup {
+  fake: FakePlatform
+  socket: SocketService
+  events: Array<[BusTopic, unknown]>
+  binds: FakeHttpRequest[]
+  noreads: FakeHttpRequest[]
+}
+
+function setup(store: Record<string, string | number> = {}, bindAnswer: () => unknown = () => 1, opts: { sockets?: 'scripted'; random?: () => number } = {}): Setup {
+  const binds: FakeHttpRequest[] = []
+  const noreads: FakeHttpRequest[] = []
+  const fake = createFakePlatform({
+    store,
+    sockets: opts.sockets,
+    http: (req) => {
+      if (req.path === '/push/bind_uid') {
+        binds.push(req)
+        return reply(200, bindAnswer())
+      }
+      if (req.path === '/push/app_noread') {
+        noreads.push(req)
+        return reply(200, 4)
+      }
+      return reply(404, '')
+    },
+  })
+  const events: Array<[BusTopic, unknown]> = []
+  const bus: EventBus = { emit: (t, p) => void events.push([t, p]), on() {}, off() {}, offAll() {} }
+  const nav: Navigation = { navigateTo() {}, redirectTo() {}, navigateBack() {}, reLaunch() {}, switchTab() {} }
+  const session = createSession({ store: fake.store, reLaunch: () => {} })
+  const settings: Settings = {
+    apiBase: 'http://api.test', secondBase: '', bucketBase: '', realtimeUrl: hub.url, agreementUrl: '', privacyUrl: '', versionName: '1.0.0', versionCode: 100,
+  }
+  const util = createUtil({ platform: fake, settings, session, nav })
+  const socket = createSocket({ platform: fake, settings, session, bus, util, soundUrl: '/static/bi_tone.wav', random: opts.random })
+  return { fake, socket, events, binds, noreads }
+}
+
+const statuses = (s: Setup) => s.events.filter(([t]) => t === 'init_status').map(([, p]) => p)
+const published = (s: Setup) => s.events.filter(([t]) => t === 'onSocketMessage').map(([, p]) => (p as { type: string }).type)
+const plays = (s: Setup) => s.fake.records.audio.filter((a) => a.action === 'play').length
+
+describe('binding', () => {
+  it('binds the stored user at the server init and publishes 1', async () => {
+    const s = setup({ user_id: 7 })
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    expect(s.binds.map((b) => b.form)).toEqual([[['uid', '7'], ['client_id', 'c1']]])
+    expect(s.fake.records.socketUrls).toEqual([hub.url])
+  })
+
+  it('keeps asking while nobody is logged in, then binds after a login', async () => {
+    const s = setup({})
+    s.socket.init()
+    await vi.waitFor(() => expect(hub.types()).toEqual(['init']))
+    expect(s.binds).toEqual([])
+    s.fake.store.set('user_id', '9')
+    hub.send({ type: 'init', client_id: 'c1' })
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    expect(s.binds[0].fields).toEqual({ uid: '9', client_id: 'c1' })
+  })
+
+  it('a refused binding publishes 0 and asks again', async () => {
+    const s = setup({ user_id: 7 }, () => 0)
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([0]))
+    await vi.waitFor(() => expect(hub.types()).toEqual(['init']))
+  })
+
+  it('a second init while bound changes nothing and publishes nothing', async () => {
+    const s = setup({ user_id: 7 })
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    hub.send({ type: 'init', client_id: 'c9' })
+    hub.send({ type: 'like' })
+    await vi.waitFor(() => expect(published(s)).toEqual(['like']))
+    expect(s.binds).toHaveLength(1)
+    expect(statuses(s)).toEqual([1])
+  })
+
+  it('after logout and login as another user, drops the old binding and binds the new user', async () => {
+    const s = setup({ user_id: 7 })
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    s.fake.store.remove('user_id')
+    s.fake.store.set('user_id', 8)
+    hub.send({ type: 'chat_message', user_id: 5, re_user_id: 7, content: 'for 7' })
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1, 0, 0, 1]))
+    expect(published(s)).toEqual([])
+    expect(plays(s)).toBe(0)
+    expect(s.binds.map((b) => b.fields.uid)).toEqual(['7', '8'])
+    expect(hub.connections).toBe(2)
+  })
+})
+
+describe('messages', () => {
+  it.each([
+    ['chat_message', true], ['comment', true], ['like', true], ['poke', true], ['relation_status', true],
+    ['recall_message', false], ['portrait', false], ['nickname', false], ['something_new', false],
+  ])('%s is published once; sound and badge: %s', async (type, notifies) => {
+    const s = setup({ user_id: 7 })
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    hub.send('not json {')
+    hub.send('[1,2]')
+    hub.send({ type, user_id: 5 })
+    hub.send({ type: 'like' })
+    await vi.waitFor(() => expect(published(s)).toEqual([type, 'like']))
+    await vi.waitFor(() => expect(s.noreads).toHaveLength(notifies ? 2 : 1))
+    expect(plays(s)).toBe(notifies ? 2 : 1)
+    expect(s.noreads[0].fields).toEqual({ user_id: '7' })
+    await vi.waitFor(() => expect(s.fake.records.badges).toEqual(notifies ? [4, 4] : [4]))
+    // one player, created once
+    expect(s.fake.records.audio.filter((a) => a.action === 'create')).toEqual([{ player: 1, action: 'create', src: '/static/bi_tone.wav' }])
+  })
+
+  it('sends relation changes as one frame, and loses sends while closed', async () => {
+    const s = setup({ user_id: 7 })
+    s.socket.send_socket_msg({ type: 'relation_status', user_id: 7 }) // nothing open yet
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    s.socket.send_socket_msg({ type: 'relation_status', user_id: 7, re_user_id: 8 })
+    await vi.waitFor(() => expect(hub.frames.map((f) => f.msg)).toEqual([{ type: 'relation_status', user_id: 7, re_user_id: 8 }]))
+  })
+})
+
+describe('connection and heartbeat', () => {
+  it('ten reconnects leave one heartbeat timer, and heartbeats carry the stored id', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const s = setup({ user_id: 7 })
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    for (let i = 2; i <= 11; i++) {
+      hub.current().close()
+      await vi.waitFor(() => expect(statuses(s).filter((x) => x === 1)).toHaveLength(i))
+    }
+    expect(hub.connections).toBe(11)
+    expect(vi.getTimerCount()).toBe(1)
+    s.socket.init() // open already: no second connection
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    await vi.waitFor(() => expect(hub.types(11)).toEqual(['heart_beat']))
+    s.fake.store.remove('user_id')
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    await vi.waitFor(() => expect(hub.frames.filter((f) => f.msg.type === 'heart_beat').map((f) => f.msg.user_id)).toEqual([7, '']))
+    expect(hub.connections).toBe(11)
+  })
+
+  it('backs off after the first close until bound again (scripted sockets)', async () => {
+    vi.useFakeTimers()
+    const s = setup({ user_id: 7 }, () => 1, { sockets: 'scripted', random: () => 0.5 })
+    const opened = s.fake.socketsOpened
+    s.socket.init()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(opened).toHaveLength(1)
+    opened[0].drop()
+    expect(opened).toHaveLength(2) // the first close reopens at once
+    await vi.advanceTimersByTimeAsync(0)
+    opened[1].drop()
+    expect(opened).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(backoffDelay(2, () => 0.5) - 1)
+    expect(opened).toHaveLength(2)
+    s.socket.init() // a page asking on init_status 0 does not cut the wait short
+    expect(opened).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(opened).toHaveLength(3)
+    opened[2].receive({ type: 'init', client_id: 'x' })
+    await vi.waitFor(() => expect(statuses(s).at(-1)).toBe(1))
+    opened[2].drop()
+    expect(opened).toHaveLength(4) // bound again: at once
+  })
+
+  it('a connection that cannot even start is retried later', async () => {
+    vi.useFakeTimers()
+    const s = setup({ user_id: 7 }, () => 1, { sockets: 'scripted', random: () => 0.99 })
+    s.fake.refuseSockets('bad address')
+    s.socket.init()
+    s.fake.refuseSockets(null)
+    expect(s.fake.socketsOpened).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(backoffDelay(2, () => 0.99))
+    expect(s.fake.socketsOpened).toHaveLength(1)
+    expect(s.fake.records.logs.map((l) => l.args[0])).toContain('common/socket: 连接失败信息：bad address')
+  })
+})
+
+describe('back-off delay', () => {
+  it.each([
+    [1, 0, 0], [1, 0.99, 0], [2, 0.99, 1980], [3, 0.99, 3960], [4, 0.5, 4000], [6, 0.99, 29700], [20, 0.999, 29970], [50, 0, 0],
+  ])('attempt %i with random %f waits %i ms', (attempt, r, ms) => {
+    expect(backoffDelay(attempt, () => r)).toBe(ms)
+  })
+
+  it('never exceeds 30 s', () => {
+    for (let n = 1; n < 100; n++) expect(backoffDelay(n, () => 0.999999)).toBeLessThan(30000)
+  })
+})
