@@ -21,8 +21,8 @@ export async function codeFor(server: E2eServer, phone: string, since = 0): Prom
 
 /** Types a number on the login page and taps "下一步". */
 export async function enterPhone(page: Page, phone: string): Promise<void> {
-  const field = page.locator('input[name="phone"]')
-  await expect(page.getByText('账号登录')).toBeVisible()
+  const field = page.locator('input[name="phone"]').filter({ visible: true })
+  await expect(page.getByText('账号登录').filter({ visible: true })).toBeVisible()
   await field.fill(phone)
   await page.getByRole('button', { name: '下一步' }).click()
 }
@@ -33,14 +33,15 @@ export async function enterPhone(page: Page, phone: string): Promise<void> {
  */
 export async function registerThroughUi(page: Page, server: E2eServer, phone: string, password: string): Promise<void> {
   await enterPhone(page, phone)
-  await expect(page.getByText('发送验证码')).toBeVisible()
+  const send = page.getByText('发送验证码').filter({ visible: true })
+  await expect(send).toBeVisible()
   const since = server.sms.outbox.length
-  await page.getByText('发送验证码').click()
+  await send.click()
   const code = await codeFor(server, phone, since)
-  await page.locator('input[name="veri_code"]').fill(code)
-  await page.locator('input[name="password"]').fill(password)
+  await page.locator('input[name="veri_code"]').filter({ visible: true }).fill(code)
+  await page.locator('input[name="password"]').filter({ visible: true }).fill(password)
   await page.getByRole('button', { name: '注册' }).click()
-  const dialog = page.getByRole('dialog').filter({ hasText: '注册成功！' })
+  const dialog = page.getByRole('dialog').filter({ hasText: '注册成功！', visible: true })
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(dialog).toBeHidden()
@@ -49,10 +50,10 @@ export async function registerThroughUi(page: Page, server: E2eServer, phone: st
 /** Logs in an existing account through the login and password pages; ends on the home tab. */
 export async function loginThroughUi(page: Page, phone: string, password: string): Promise<void> {
   await enterPhone(page, phone)
-  await page.locator('input[name="password"]').fill(password)
+  const field = page.locator('input[name="password"]').filter({ visible: true })
+  await field.fill(password)
   await page.getByRole('button', { name: '登陆' }).click()
-  await expect(page.getByText('账号登录')).toBeHidden()
-  await expect(page.locator('input[name="password"]')).toBeHidden()
+  await expect(field).toBeHidden()
 }
 
 /** An account made over the API (no browser involved); returns its id. */
@@ -80,4 +81,17 @@ export async function loggedInUser(page: Page, server: E2eServer, password = 'ab
   await openApp(page, server)
   await loginThroughUi(page, phone, password)
   return { phone, id, password }
+}
+
+/**
+ * The server sends one code per number a minute. A journey that needs a second code for the
+ * same number moves the clock of the in-process server on instead of waiting; call the
+ * returned function to put it back.
+ */
+export function skipSmsWait(seconds = 61): () => void {
+  const real = Date.now
+  Date.now = () => real() + seconds * 1000
+  return () => {
+    Date.now = real
+  }
 }
