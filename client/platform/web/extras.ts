@@ -1,0 +1,63 @@
+// The small kinds: push, badge, clipboard, QR drawing, and those a browser does not offer yet.
+import QRCode from 'qrcode'
+import { NotAvailable, type Badge, type Clipboard, type Contacts, type Logger, type Push, type QrCode, type Scanner } from '../index'
+
+export function createWebPush(): Push {
+  // A browser has no push client id and delivers no notices to the app.
+  return { getClientId: () => Promise.resolve(''), onClick() {}, onReceive() {} }
+}
+
+export function createWebBadge(): Badge {
+  return {
+    setAppBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      const n = Math.max(0, Math.floor(Number(count) || 0))
+      const p = n > 0 ? nav.setAppBadge?.(n) : nav.clearAppBadge?.()
+      p?.catch(() => {})
+    },
+  }
+}
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async setText(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch {
+          /* not allowed here: try the old way */
+        }
+      }
+      const ta = document.createElement('textarea')
+      ta.value = text
+      ta.setAttribute('readonly', '')
+      ta.style.position = 'fixed'
+      ta.style.opacity = '0'
+      document.body.appendChild(ta)
+      ta.select()
+      const ok = document.execCommand('copy')
+      ta.remove()
+      if (!ok) throw new Error('copy refused')
+    },
+  }
+}
+
+export function createWebQrCode(): QrCode {
+  return { draw: (text, sizePx) => QRCode.toDataURL(text, { width: sizePx, margin: 1, errorCorrectionLevel: 'M' }) }
+}
+
+export function createWebContacts(): Contacts {
+  return { getAll: () => Promise.reject(new NotAvailable('contacts')) }
+}
+
+export function createWebScanner(): Scanner {
+  return { scan: () => Promise.reject(new NotAvailable('scanner')) }
+}
+
+export function createWebConsole(): Logger {
+  return {
+    log: (...args) => console.log(...args),
+    error: (...args) => console.error(...args),
+  }
+}

@@ -1,0 +1,106 @@
+// HTTP on the web: fetch for forms (credentials included), XMLHttpRequest where progress is
+// needed. Every way of getting no answer rejects with NoAnswer.
+import { NoAnswer, type DownloadAnswer, type FormFields, type Http, type HttpAnswer } from '../index'
+import { getFile, putFile } from './files'
+
+/** The form-urlencoded body, the fields in the order given. */
+export function formBody(fields: FormFields): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of fields) p.append(k, v)
+  return p.toString()
+}
+
+export function withQuery(url: string, fields: FormFields): string {
+  const q = formBody(fields)
+  if (!q) return url
+  return url + (url.includes('?') ? '&' : '?') + q
+}
+
+/** Builds the multipart form: the text fields in order, then the file part. */
+export function multipartForm(fields: FormFields, fileField: string, file: Blob, fileName: string): FormData {
+  const fd = new FormData()
+  for (const [k, v] of fields) fd.append(k, v)
+  fd.append(fileField, file, fileName)
+  return fd
+}
+
+function extOf(url: string, contentType: string | null): string {
+  const m = url.split(/[?#]/)[0].match(/\.([A-Za-z0-9]{1,8})$/)
+  if (m) return m[1].toLowerCase()
+  const t = contentType?.split(';')[0].trim()
+  return t?.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin'
+}
+
+export function createWebHttp(): Http {
+  return {
+    async request({ url, method, form = [], timeoutMs }): Promise<HttpAnswer> {
+      const ac = new AbortController()
+      const timer = setTimeout(() => ac.abort(), timeoutMs)
+      try {
+        const init: RequestInit = { method, credentials: 'include', signal: ac.signal }
+        let target = url
+        if (method === 'GET') target = withQuery(url, form)
+        else {
+          init.headers = { 'content-type': 'application/x-www-form-urlencoded' }
+          init.body = formBody(form)
+        }
+        const res = await fetch(target, init)
+        return { statusCode: res.status, text: await res.text() }
+      } catch (e) {
+        throw new NoAnswer(`${method} ${url}: ${(e as Error)?.message ?? e}`)
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+
+    upload({ url, filePath, fileField, fields, timeoutMs, onProgress }): Promise<HttpAnswer> {
+      return new Promise((resolve, reject) => {
+        const blob = getFile(filePath)
+        if (!blob) {
+          reject(new NoAnswer(`no local file ${filePath}`))
+          return
+        }
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', url)
+        xhr.timeout = timeoutMs
+        // The bucket keeps no session of ours; a cross-origin bucket refuses credentialed forms.
+        xhr.withCredentials = false
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable && e.total > 0) onProgress?.(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => {
+          onProgress?.(100)
+          resolve({ statusCode: xhr.status, text: xhr.responseText })
+        }
+        const fail = (why: string) => () => reject(new NoAnswer(`upload ${url}: ${why}`))
+        xhr.onerror = fail('network error')
+        xhr.ontimeout = fail('time-out')
+        xhr.onabort = fail('aborted')
+        xhr.send(multipartForm(fields, fileField, blob, filePath.slice(filePath.lastIndexOf('/') + 1)))
+      })
+    },
+
+    download(url, { timeoutMs, onProgress }): Promise<DownloadAnswer> {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('GET', url)
+        xhr.responseType = 'blob'
+        xhr.timeout = timeoutMs
+        xhr.withCredentials = true
+        xhr.onprogress = (e) => {
+          if (e.lengthComputable && e.total > 0) onProgress?.(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => {
+          onProgress?.(100)
+          const blob = xhr.response as Blob
+          resolve({ statusCode: xhr.status, filePath: putFile(blob, extOf(url, xhr.getResponseHeader('content-type'))) })
+        }
+        const fail = (why: string) => () => reject(new NoAnswer(`download ${url}: ${why}`))
+        xhr.onerror = fail('network error')
+        xhr.ontimeout = fail('time-out')
+        xhr.onabort = fail('aborted')
+        xhr.send()
+      })
+    },
+  }
+}
