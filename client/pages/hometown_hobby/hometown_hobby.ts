@@ -1,0 +1,123 @@
+// Onboarding step 3: hometown, height and hobby tags; "完成" asks the server to approve the
+// profile and goes to the home tab.
+import { computed, markRaw, reactive, ref } from 'vue'
+import { definePage, type PageContext } from '../../app/types'
+import {
+  female_height,
+  firstMissing,
+  heightList,
+  hobbyTexts,
+  isFieldSet,
+  male_height,
+  otherSexWord,
+  regionIndexOf,
+  regionItems,
+  type PersonInfo,
+} from '../../common/profile'
+
+const STEP_CHECKS = [
+  ['province', '请选择家乡'],
+  ['height', '请选择身高'],
+  ['hobby', '请填写爱好'],
+] as const
+
+export const createHometownHobbyPage = definePage((ctx: PageContext) => {
+  const my_info = ref<PersonInfo>({})
+
+  const view = computed(() => {
+    const info = my_info.value
+    const other = otherSexWord(info.sex)
+    return {
+      hometown: isFieldSet(info, 'province') ? `${info.province}·${info.city ?? ''}` : `填写后可认识全城的${other}性老乡`,
+      hometownSet: isFieldSet(info, 'province'),
+      height: isFieldSet(info, 'height') ? String(info.height) : '填写后自动匹配身高合适的异性朋友',
+      heightSet: isFieldSet(info, 'height'),
+      hobbies: hobbyTexts(info),
+      hobbyHint: `填写后匹配性格爱好相似的${other}性朋友`,
+    }
+  })
+
+  const state = reactive({
+    user_id: 0 as number | string,
+    go_banck: 'index',
+    my_info,
+    view,
+    // Hundreds of fixed entries: no need to make them reactive.
+    list: markRaw(regionItems()),
+    value2: [0, 0] as [number, number],
+    male_height: [...male_height],
+    female_height: [...female_height],
+    height_index: -1,
+    saving: false,
+  })
+
+  const toast = (text: string) => ctx.util.showtoast(text, 1000)
+
+  async function get_person_info() {
+    const res = await ctx.util.get_person_info(state.user_id)
+    if (res.statusCode === 200 && res.data && typeof res.data === 'object') my_info.value = res.data as PersonInfo
+  }
+
+  /** Opens the region picker at the saved hometown; a confirmed choice is the one change it reports. */
+  async function select_area() {
+    const current = regionIndexOf(state.list, my_info.value.province, my_info.value.city)
+    const picked = await ctx.platform.ui.pickTwoLevel({ title: '家乡', items: state.list, current })
+    if (picked) await select_hometown(picked)
+  }
+
+  async function select_hometown(value: [number, number]) {
+    const province = state.list[value[0]]
+    const city = province?.children[value[1]]
+    if (!province || !city) return
+    state.value2 = value
+    my_info.value.province = province.text
+    my_info.value.city = city.text
+    await ctx.util.update_hometown(state.user_id, province.text, city.text)
+  }
+
+  async function select_height() {
+    const list = heightList(my_info.value.sex)
+    const saved = list.indexOf(String(my_info.value.height ?? ''))
+    const index = await ctx.platform.ui.pickOne({ title: '身高', items: [...list], current: saved >= 0 ? saved : undefined })
+    if (index < 0 || index >= list.length) return
+    state.height_index = index
+    const label = list[index]
+    my_info.value.height = label
+    if (label) await ctx.util.update_height(state.user_id, label)
+  }
+
+  function edit_hobby() {
+    ctx.nav.navigateTo('pages/edit_hobby/edit_hobby')
+  }
+
+  async function save_my_info() {
+    const missing = firstMissing(my_info.value, STEP_CHECKS)
+    if (missing) return toast(missing)
+    if (state.saving) return
+    state.saving = true
+    try {
+      const res = await ctx.util.approve_user(state.user_id)
+      if (res.statusCode !== 200) {
+        // The server checks every step; say so rather than leave the button doing nothing.
+        return toast('资料还不完整，请返回检查前面的信息')
+      }
+      ctx.session.set('full_info', true)
+      ctx.nav.switchTab('pages/home/home')
+    } finally {
+      state.saving = false
+    }
+  }
+
+  return {
+    state,
+    onShow: get_person_info,
+    get_person_info,
+    select_area,
+    select_hometown,
+    select_height,
+    edit_hobby,
+    save_my_info,
+  }
+})
+
+export default createHometownHobbyPage
