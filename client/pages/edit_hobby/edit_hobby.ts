@@ -13,8 +13,6 @@ export interface LibraryTag {
   name: string
 }
 
-const same = (v: unknown, x: number) => v !== null && v !== undefined && String(v) === String(x)
-
 export const createEditHobbyPage = definePage((ctx: PageContext) => {
   const state = reactive({
     user_id: 0 as number | string,
@@ -42,7 +40,7 @@ export const createEditHobbyPage = definePage((ctx: PageContext) => {
   async function add_hobby(tag: LibraryTag) {
     const res = await ctx.util.add_hobby(state.user_id, tag.id, tag.name)
     if (res.statusCode !== 200) return
-    if (same(res.data, 1)) state.my_hobby.push({ hobby: tag.name })
+    if (ctx.util.same(res.data, 1)) state.my_hobby.push({ hobby: tag.name })
     else toast('请勿重复添加!')
   }
 

@@ -28,8 +28,6 @@ import { missingRows, saveProblem } from './rows'
 
 const SEX_LABELS = ['女', '男'] as const
 
-const isOne = (v: unknown) => v !== null && v !== undefined && String(v) === '1'
-
 export const createEditMyInfoPage = definePage((ctx: PageContext) => {
   const my_info = ref<PersonInfo>({})
   // No stars or reminder until the server has told us what the profile holds.
@@ -179,7 +177,7 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
     await saveRow(
       { level: year },
       () => ctx.util.update_level(state.user_id, year),
-      (a) => a.statusCode === 200 && isOne(a.data),
+      (a) => a.statusCode === 200 && ctx.util.same(a.data, 1),
     )
   }
 
@@ -214,7 +212,7 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
     if (problem) return toast(problem)
     toast('已成功保存')
     const res = await ctx.util.approve_user(state.user_id)
-    if (isOne(res.data)) ctx.session.set('full_info', true)
+    if (ctx.util.same(res.data, 1)) ctx.session.set('full_info', true)
   }
 
   return {

@@ -4,8 +4,6 @@ import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/types'
 import { nameLengthProblem } from '../../common/profile'
 
-const same = (v: unknown, x: number) => v !== null && v !== undefined && String(v) === String(x)
-
 export const createEditNamePage = definePage((ctx: PageContext) => {
   const state = reactive({
     user_id: 0 as number | string,
@@ -34,13 +32,13 @@ export const createEditNamePage = definePage((ctx: PageContext) => {
       const checked = await ctx.util.check_chinese_name(name)
       // A name that filtered down to nothing is never saved, whatever the check said:
       // it would erase the name the user already has.
-      if (same(checked.data, 0) || name === '') {
+      if (ctx.util.same(checked.data, 0) || name === '') {
         toast('无效姓名')
         state.new_name = ''
         return
       }
       const saved = await ctx.util.update_name(state.user_id, name)
-      if (same(saved.data, 1)) {
+      if (ctx.util.same(saved.data, 1)) {
         ctx.session.set('name', name)
         toast('姓名已保存')
       }

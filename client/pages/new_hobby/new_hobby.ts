@@ -2,8 +2,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/types'
 
-const same = (v: unknown, x: number) => v !== null && v !== undefined && String(v) === String(x)
-
 export const createNewHobbyPage = definePage((ctx: PageContext) => {
   const state = reactive({
     user_id: 0 as number | string,
@@ -29,7 +27,7 @@ export const createNewHobbyPage = definePage((ctx: PageContext) => {
     try {
       const res = await ctx.util.add_hobby_lib(state.user_id, text)
       if (res.statusCode !== 200) return
-      toast(same(res.data, 1) ? '感谢你的贡献！' : '已有相同标签！')
+      toast(ctx.util.same(res.data, 1) ? '感谢你的贡献！' : '已有相同标签！')
     } finally {
       state.submitting = false
     }
