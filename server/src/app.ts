@@ -24,7 +24,10 @@ import { secondRoutes } from './second'
 import { clientRoutes } from './client'
 import { AGREEMENT_HTML, PRIVACY_HTML, agreementPage } from './agreements'
 import { seedReference } from './seed/reference'
-import { extraRoutes, seedDemoIfNew } from './extras'
+import { postRoutes } from './routes/post'
+import { momentRoutes } from './routes/moment'
+import { chatRoutes } from './routes/chat'
+import { seedDemoIfNew } from './seed/demo'
 
 export interface StartOptions {
   port?: number
@@ -36,6 +39,8 @@ export interface StartOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
   host?: string
   sms?: SmsProvider
+  /** Per-IP codes an hour, per-IP phone checks a minute, login tries per user a quarter hour. */
+  rateLimits?: { sendCode?: number; phoneCheck?: number; login?: number }
 }
 
 export interface StartedServer {
@@ -90,7 +95,9 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
   await app.register(userRoutes(ctx), { prefix: '/user' })
   await app.register(socialRoutes(ctx), { prefix: '/user' })
   await app.register(uploadRoutes(ctx), { prefix: '/post' })
-  await app.register(extraRoutes(ctx))
+  await app.register(postRoutes(ctx), { prefix: '/post' })
+  await app.register(momentRoutes(ctx), { prefix: '/moment' })
+  await app.register(chatRoutes(ctx), { prefix: '/chat' })
   await app.register(apicontentRoutes(ctx), { prefix: '/index.php/apicontent' })
   await app.register(secondRoutes(ctx), { prefix: '/second' })
   await app.register(bucketRoutes(ctx.store, ctx.signer), { prefix: '/bucket' })
@@ -125,9 +132,9 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
     signer: new Signer(settings),
     limits: {
-      sendCode: new RateLimiter(30, 3600_000),
-      phoneCheck: new RateLimiter(60, 60_000),
-      login: new RateLimiter(10, 15 * 60_000),
+      sendCode: new RateLimiter(opts.rateLimits?.sendCode ?? 30, 3600_000),
+      phoneCheck: new RateLimiter(opts.rateLimits?.phoneCheck ?? 60, 60_000),
+      login: new RateLimiter(opts.rateLimits?.login ?? 10, 15 * 60_000),
     },
   }
   const app = await buildApp(ctx, { clientDir: opts.clientDir ?? path.resolve('dist'), quiet: opts.quiet })

@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from './db/store'
 import type { Settings } from './config'
+import { nowSeconds } from './format'
 
 export const PREFIXES = ['image/', 'video/', 'audio/', 'avatar/'] as const
 
@@ -43,7 +44,7 @@ export class Signer {
     return crypto.createHmac('sha1', this.settings.obsSecretKey).update(policy).digest('base64')
   }
 
-  policyFor(key: string, fileType: string, nowMs = Date.now()): PolicyAnswer {
+  policyFor(key: string, fileType: string, nowMs = nowSeconds() * 1000): PolicyAnswer {
     const prefix = PREFIXES.find((p) => key.startsWith(p))!
     const doc = {
       expiration: new Date(nowMs + this.settings.policyMinutes * 60_000).toISOString(),
@@ -60,7 +61,7 @@ export class Signer {
   }
 
   /** Checks a form against its policy; the refusal text, or the largest size allowed. */
-  check(fields: Record<string, string>, nowMs = Date.now()): { error: string } | { maxSize: number } {
+  check(fields: Record<string, string>, nowMs = nowSeconds() * 1000): { error: string } | { maxSize: number } {
     const { key = '', AccessKeyId = '', Policy = '', Signature = '' } = fields
     if (!Policy || !Signature) return { error: 'missing policy' }
     if (AccessKeyId !== this.settings.obsAccessKeyId) return { error: 'unknown access key' }

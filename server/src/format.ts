@@ -59,6 +59,9 @@ export function distanceKm(a: { latitude: number | null; longitude: number | nul
   return Math.round(12742 * Math.asin(Math.min(1, Math.sqrt(h))) * 10) / 10
 }
 
+/** Tests move the server's clock forward instead of waiting. */
+export const clock = { offsetSeconds: 0 }
+
 export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
+  return Math.floor(Date.now() / 1000) + clock.offsetSeconds
 }

@@ -94,6 +94,12 @@ export class UsersRepo extends Repo {
     ).all(value, viewer, viewer, viewer, limit, offset) as UserRow[]
   }
 
+  /** Users with a name and an avatar who are in `city` now (everyone when empty). */
+  inCity(city: string, except: number): UserRow[] {
+    return this.q(`SELECT * FROM users WHERE id <> ? AND nickname <> '' AND headimgurl <> '' AND (? = '' OR scity = ?) ORDER BY id`)
+      .all(except, city, city) as UserRow[]
+  }
+
   // sessions
   createSession(tokenHash: string, userId: number, now: number, expires: number): void {
     this.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, expires)
