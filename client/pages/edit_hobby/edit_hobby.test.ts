@@ -3,6 +3,8 @@ import { startServer } from '../../../server/src/app'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { reply } from '../../platform/fake'
 import { registerUser } from '../edit_my_info/fixtures/user'
+import type { createEditHobbyPage } from './edit_hobby'
+import type { createNewHobbyPage } from '../new_hobby/new_hobby'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 let server: Server
@@ -15,7 +17,7 @@ afterAll(() => server?.close())
 async function hobbyPage() {
   const app = createTestApp({ server })
   const id = await registerUser(app, server)
-  const { page } = await app.open('pages/edit_hobby/edit_hobby')
+  const page = (await app.open('pages/edit_hobby/edit_hobby')).page as unknown as ReturnType<typeof createEditHobbyPage>
   return { app, id, page }
 }
 
@@ -78,7 +80,7 @@ describe('tag proposals', () => {
   ])('"$typed" proposed twice', async ({ typed, toasts, sent }) => {
     const app = createTestApp({ server })
     await registerUser(app, server)
-    const { page } = await app.open('pages/new_hobby/new_hobby')
+    const page = (await app.open('pages/new_hobby/new_hobby')).page as unknown as ReturnType<typeof createNewHobbyPage>
     page.get_name(typed)
     await page.submit_hobby()
     await page.onNavigationBarButtonTap({ index: 0 })

@@ -4,6 +4,9 @@ import { createTestApp, type TestApp } from '../../app/testing'
 import { reply } from '../../platform/fake'
 import type { ProfileField } from '../../common/profile'
 import { ALL_FIELDS, fillProfile, registerUser } from './fixtures/user'
+import type { createEditMyInfoPage } from './edit_my_info'
+import type { createEditHobbyPage } from '../edit_hobby/edit_hobby'
+import type { createEditNamePage } from '../edit_name/edit_name'
 
 const ROUTE = 'pages/edit_my_info/edit_my_info'
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -22,6 +25,8 @@ async function userWith(fields: readonly ProfileField[]): Promise<{ app: TestApp
 }
 
 const starred = (missing: Record<string, boolean>) => Object.keys(missing).filter((k) => missing[k])
+type Page<F extends (...a: never[]) => unknown> = ReturnType<F>
+const openEditor = async (app: TestApp) => (await app.open(ROUTE)).page as unknown as Page<typeof createEditMyInfoPage>
 const sent = (app: TestApp, path: string) => app.platform.records.requests.filter((r) => r.path === path)
 
 describe('profile editor: stars, reminder and the save gate', () => {
@@ -32,7 +37,7 @@ describe('profile editor: stars, reminder and the save gate', () => {
     { name: 'a new account', fill: [], stars: [...ALL_FIELDS], reminder: true, save: '请上传头像' },
   ])('$name', async ({ fill, stars, reminder, save }) => {
     const { app } = await userWith(fill)
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     expect(starred(page.state.missing)).toEqual(stars)
     const reminders = app.platform.records.toasts.filter((t) => t.title === '星号是必填项噢')
     expect(reminders.map((t) => t.durationMs)).toEqual(reminder ? [3000] : [])
@@ -56,7 +61,7 @@ describe('profile editor: stars, reminder and the save gate', () => {
 
   it('keeps full_info as it was when the server does not approve', async () => {
     const { app } = await userWith(ALL_FIELDS)
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     app.platform.setHttp((req) => (req.path === '/user/approve_user' ? reply(200, 0) : 'pass'))
     await page.save_my_info()
     expect(app.platform.toastTitles().at(-1)).toBe('已成功保存')
@@ -67,7 +72,7 @@ describe('profile editor: stars, reminder and the save gate', () => {
 describe('profile editor: locked fields', () => {
   it('refuses to change a chosen sex or an accepted student number', async () => {
     const { app } = await userWith(['sex', 'stu_id'])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     const before = app.stack().length
     await page.select_sex()
     await page.edit_stu_id()
@@ -79,7 +84,7 @@ describe('profile editor: locked fields', () => {
 
   it('saves a first choice of sex at once and locks the row', async () => {
     const { app, id } = await userWith([])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     app.platform.scripts.picker.push(-1, 1)
     await page.select_sex() // cancelled
     expect(sent(app, '/user/submit_sex')).toHaveLength(0)
@@ -94,7 +99,7 @@ describe('profile editor: locked fields', () => {
 
   it('opens the student-number page while no number is accepted', async () => {
     const { app } = await userWith([])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     page.edit_stu_id()
     await app.settle()
     expect(app.stack().at(-1)).toBe('pages/edit_stu_id/edit_stu_id')
@@ -104,7 +109,7 @@ describe('profile editor: locked fields', () => {
 describe('profile editor: rows save at once', () => {
   it('offers the male heights while the sex is not chosen and saves the label', async () => {
     const { app, id } = await userWith([])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     app.platform.scripts.picker.push(2)
     await page.select_height()
     const offered = app.platform.records.pickers.at(-1)?.opts as { items: string[] }
@@ -116,7 +121,7 @@ describe('profile editor: rows save at once', () => {
   it('offers the female heights to a woman', async () => {
     const { app } = await userWith([])
     await app.util.submit_sex(app.session.get('user_id'), 0)
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     await page.select_height() // the fake picker cancels
     const offered = app.platform.records.pickers.at(-1)?.opts as { items: string[] }
     expect(offered.items[0]).toBe('160cm左右')
@@ -125,7 +130,7 @@ describe('profile editor: rows save at once', () => {
 
   it('saves year, birth day and hometown, and shows them as the rows do', async () => {
     const { app, id } = await userWith([])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     const items = page.state.list as Array<{ text: string; children: Array<{ text: string }> }>
     const p = items.findIndex((i) => i.text === '四川省')
     const c = items[p].children.findIndex((i) => i.text === '成都市')
@@ -147,7 +152,7 @@ describe('profile editor: rows save at once', () => {
     { name: 'no answer', answer: () => 'no-answer' as const },
   ])('puts the saved height back after $name', async ({ answer }) => {
     const { app } = await userWith(['sex', 'height'])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     app.platform.setHttp((req) => (req.path === '/user/update_height' ? answer() : 'pass'))
     app.platform.scripts.picker.push(0)
     await page.select_height()
@@ -158,10 +163,10 @@ describe('profile editor: rows save at once', () => {
 
   it('shows the hobbies chosen on the hobby page when it comes back', async () => {
     const { app } = await userWith([])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     page.edit_hobby()
     await app.settle()
-    const hobbyPage = app.top().page
+    const hobbyPage = app.top().page as unknown as Page<typeof createEditHobbyPage>
     const tag = hobbyPage.state.hobby_list[0]
     await hobbyPage.add_hobby(tag)
     app.nav.navigateBack()
@@ -172,18 +177,18 @@ describe('profile editor: rows save at once', () => {
 
   it('opens the name page with the current name in its query', async () => {
     const { app } = await userWith(['nickname'])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     page.edit_name()
     await app.settle()
     expect(app.top().route).toBe('pages/edit_name/edit_name')
-    expect(app.top().page.state.new_name).toBe('李小明')
+    expect((app.top().page as unknown as Page<typeof createEditNamePage>).state.new_name).toBe('李小明')
   })
 })
 
 describe('profile editor: avatar', () => {
   it('keeps the saved avatar when the picked file is not a picture', async () => {
     const { app } = await userWith(['headimgurl'])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     const before = page.state.my_info.headimgurl
     app.platform.scripts.chooseImage.push([app.platform.files.add('notes.txt', 'hello')])
     await page.select_image()
@@ -193,7 +198,7 @@ describe('profile editor: avatar', () => {
 
   it('uploads a picked picture and shows it at once', async () => {
     const { app, id } = await userWith([])
-    const { page } = await app.open(ROUTE)
+    const page = await openEditor(app)
     app.platform.scripts.chooseImage.push([app.platform.files.addImage('face.jpg', 600, 600)])
     await page.select_image()
     expect(page.state.my_info.headimgurl).toBe(page.state.image_src)

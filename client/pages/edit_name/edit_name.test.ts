@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../../server/src/app'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { fillProfile, registerUser } from '../edit_my_info/fixtures/user'
+import type { createEditNamePage } from './edit_name'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 let server: Server
@@ -16,7 +17,8 @@ async function namePage(name: string) {
   const app = createTestApp({ server })
   const id = await registerUser(app, server)
   await fillProfile(app, id, ['nickname'])
-  const { page } = await app.open(`pages/edit_name/edit_name?name=${encodeURIComponent(name)}`)
+  const opened = await app.open(`pages/edit_name/edit_name?name=${encodeURIComponent(name)}`)
+  const page = opened.page as unknown as ReturnType<typeof createEditNamePage>
   return { app, id, page }
 }
 
