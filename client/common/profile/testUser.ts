@@ -45,3 +45,8 @@ export async function fillProfile(app: TestApp, id: number, fields: readonly Pro
     ok('hobby', await u.add_hobby(id, lib[0].id, lib[0].name))
   }
 }
+
+/** A page object with its own type, as the factory builds it. */
+export function pageOf<F extends (...a: never[]) => unknown>(_factory: F, handle: { page: unknown }): ReturnType<F> {
+  return handle.page as ReturnType<F>
+}

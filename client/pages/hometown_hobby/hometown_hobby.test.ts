@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../../server/src/app'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { reply } from '../../platform/fake'
-import { fillProfile, registerUser } from '../../common/profile/testUser'
+import { fillProfile, pageOf, registerUser } from '../../common/profile/testUser'
+import { createEditHobbyPage } from '../edit_hobby/edit_hobby'
+import { createHometownHobbyPage as step3 } from './hometown_hobby'
 import type { ProfileField } from '../../common/profile'
 
 const STEP3 = 'pages/hometown_hobby/hometown_hobby'
@@ -31,7 +33,7 @@ describe('step 3', () => {
     { sex: 1, hometown: '填写后可认识全城的女性老乡', hobby: '填写后匹配性格爱好相似的女性朋友', heights: '170cm左右' },
   ])('a user of sex $sex sees hints naming the other sex and the matching height list', async ({ sex, hometown, hobby, heights }) => {
     const { app } = await newUser(['sex'], sex)
-    const { page } = await app.open(STEP3)
+    const page = pageOf(step3, await app.open(STEP3))
     expect(page.state.view).toMatchObject({ hometown, hobbyHint: hobby, height: '填写后自动匹配身高合适的异性朋友' })
     app.platform.scripts.picker.push(1)
     await page.select_height()
@@ -44,9 +46,9 @@ describe('step 3', () => {
 
   it('saves the province and city labels of a confirmed hometown; a cancel changes nothing', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(STEP3)
-    const p = page.state.list.findIndex((i: { text: string }) => i.text === '广东省')
-    const c = page.state.list[p].children.findIndex((i: { text: string }) => i.text === '深圳市')
+    const page = pageOf(step3, await app.open(STEP3))
+    const p = page.state.list.findIndex((i) => i.text === '广东省')
+    const c = page.state.list[p].children.findIndex((i) => i.text === '深圳市')
     app.platform.scripts.picker.push(null, [p, c])
     await page.select_area()
     expect(sent(app, '/user/update_hometown')).toHaveLength(0)
@@ -63,7 +65,7 @@ describe('step 3', () => {
     { fill: ['province', 'height'], toast: '请填写爱好' },
   ] as const)('"完成" stops at $toast', async ({ fill, toast }) => {
     const { app } = await newUser([...BEFORE_STEP3, ...fill])
-    const { page } = await app.open(STEP3)
+    const page = pageOf(step3, await app.open(STEP3))
     await page.save_my_info()
     expect(app.platform.toastTitles().at(-1)).toBe(toast)
     expect(sent(app, '/user/approve_user')).toHaveLength(0)
@@ -73,7 +75,7 @@ describe('step 3', () => {
     const { app } = await newUser([...BEFORE_STEP3, 'province', 'height', 'hobby'])
     await app.open('pages/registe_person_info/registe_person_info')
     await app.open('pages/registe_edu/registe_edu')
-    const { page } = await app.open(STEP3)
+    const page = pageOf(step3, await app.open(STEP3))
     await page.save_my_info()
     await app.settle()
     expect(app.session.get('full_info')).toBe(true)
@@ -82,7 +84,7 @@ describe('step 3', () => {
 
   it('stays and says so when the server does not approve', async () => {
     const { app } = await newUser([...BEFORE_STEP3, 'province', 'height', 'hobby'])
-    const { page } = await app.open(STEP3)
+    const page = pageOf(step3, await app.open(STEP3))
     app.platform.setHttp((req) => (req.path === '/user/approve_user' ? reply(422, 0) : 'pass'))
     await page.save_my_info()
     await app.settle()
@@ -93,13 +95,13 @@ describe('step 3', () => {
 
   it('opens the hobby editor and shows its tags on return', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(STEP3)
+    const page = pageOf(step3, await app.open(STEP3))
     page.edit_hobby()
     await app.settle()
-    const tags = app.top()
-    expect(tags.route).toBe('pages/edit_hobby/edit_hobby')
-    const first = tags.page.state.hobby_list[0]
-    await tags.page.add_hobby(first)
+    expect(app.top().route).toBe('pages/edit_hobby/edit_hobby')
+    const tags = pageOf(createEditHobbyPage, app.top())
+    const first = tags.state.hobby_list[0]
+    await tags.add_hobby(first)
     app.nav.navigateBack()
     await app.settle()
     expect(page.state.view.hobbies).toEqual([first.name])

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../../server/src/app'
 import { createTestApp, type TestApp } from '../../app/testing'
-import { fillProfile, registerUser } from '../../common/profile/testUser'
-import { markFirst } from '../search_school/search_school'
+import { fillProfile, pageOf, registerUser } from '../../common/profile/testUser'
+import { createSearchSchoolPage as searchPage, markFirst } from '../search_school/search_school'
+import { createEditStuIdPage as stuIdPage } from '../edit_stu_id/edit_stu_id'
+import { createRegisteEduPage as step2 } from './registe_edu'
 
 const STEP2 = 'pages/registe_edu/registe_edu'
 const SEARCH = 'pages/search_school/search_school'
@@ -30,13 +32,13 @@ describe('step 2', () => {
     [1, '填写后可认识全校女生'],
   ])('a user of sex %i sees the school hint "%s"', async (sex, hint) => {
     const { app } = await newUser(['sex'], sex)
-    const { page } = await app.open(STEP2)
+    const page = pageOf(step2, await app.open(STEP2))
     expect(page.state.view).toMatchObject({ school: hint, level: '选择入学年份', stu_id: '保证大家都是大学生' })
   })
 
   it('offers the years 1990 to 2020 and saves the chosen one', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(STEP2)
+    const page = pageOf(step2, await app.open(STEP2))
     app.platform.scripts.picker.push(2018)
     await page.bind_year()
     expect(app.platform.records.pickers[0]).toMatchObject({ kind: 'year', opts: { start: 1990, end: 2020 } })
@@ -50,7 +52,7 @@ describe('step 2', () => {
     { fill: ['school_id', 'level'], toast: '请填写学号' },
   ] as const)('"下一步" stops at $toast', async ({ fill, toast }) => {
     const { app } = await newUser(fill)
-    const { page } = await app.open(STEP2)
+    const page = pageOf(step2, await app.open(STEP2))
     page.next_step()
     await app.settle()
     expect(app.platform.toastTitles().at(-1)).toBe(toast)
@@ -59,29 +61,29 @@ describe('step 2', () => {
 
   it('shows what the pages above it saved when it comes back, then goes on to step 3', async () => {
     const { app } = await newUser(['level'])
-    const step2 = await app.open(STEP2)
-    step2.page.search_college()
+    const edu = pageOf(step2, await app.open(STEP2))
+    edu.search_college()
     await app.settle()
-    const search = app.top()
-    expect(search.route).toBe(SEARCH)
-    search.page.onNavigationBarSearchInputChanged({ text: '大学' })
-    await search.page.onNavigationBarButtonTap({ index: 0 })
-    const school = search.page.state.searchList[0]
-    await search.page.select(0)
+    expect(app.top().route).toBe(SEARCH)
+    const search = pageOf(searchPage, app.top())
+    search.onNavigationBarSearchInputChanged({ text: '大学' })
+    await search.onNavigationBarButtonTap({ index: 0 })
+    const school = search.state.searchList[0]
+    await search.select(0)
     await app.settle()
     expect(app.stack()).toEqual([STEP2])
-    expect(step2.page.state.view.school).toBe(school.name)
+    expect(edu.state.view.school).toBe(school.name)
 
-    step2.page.edit_stu_id()
+    edu.edit_stu_id()
     await app.settle()
-    const stu = app.top()
-    stu.page.set_stu_id('2020123456')
-    await stu.page.submit_stu_id()
+    const stu = pageOf(stuIdPage, app.top())
+    stu.set_stu_id('2020123456')
+    await stu.submit_stu_id()
     app.nav.navigateBack()
     await app.settle()
-    expect(step2.page.state.view.stu_id).toBe('2020123456')
+    expect(edu.state.view.stu_id).toBe('2020123456')
 
-    step2.page.next_step()
+    edu.next_step()
     await app.settle()
     expect(app.stack()).toEqual([STEP2, 'pages/hometown_hobby/hometown_hobby'])
   })
@@ -110,7 +112,7 @@ describe('school search', () => {
 
   it('asks for a name before searching and marks the searched text in each row', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(SEARCH)
+    const page = pageOf(searchPage, await app.open(SEARCH))
     await page.onNavigationBarButtonTap({ index: 0 })
     expect(app.platform.toastTitles()).toEqual(['请输入大学名称'])
     expect(sent(app, '/user/search_college')).toHaveLength(0)
@@ -125,7 +127,7 @@ describe('school search', () => {
 
   it('says so when nothing matches', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(SEARCH)
+    const page = pageOf(searchPage, await app.open(SEARCH))
     await page.onNavigationBarSearchInputConfirmed({ text: '不存在的学校名字' })
     expect(page.state).toMatchObject({ searchList: [], no_search: true })
   })
@@ -134,7 +136,7 @@ describe('school search', () => {
 describe('student number', () => {
   it('shows the server reason for a refused number and clears the field, then accepts a good one', async () => {
     const { app } = await newUser(['school_id'])
-    const { page } = await app.open(STU_ID)
+    const page = pageOf(stuIdPage, await app.open(STU_ID))
     page.set_stu_id('12')
     await page.submit_stu_id()
     expect(app.platform.toastTitles().at(-1)).toMatch(/学号/)
@@ -151,7 +153,7 @@ describe('student number', () => {
 
   it('sends once when leaving the field and tapping save come together, and asks for an empty one', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(STU_ID)
+    const page = pageOf(stuIdPage, await app.open(STU_ID))
     page.set_stu_id('12')
     await Promise.all([page.submit_stu_id(), page.onNavigationBarButtonTap({ index: 0 })])
     expect(sent(app, '/user/submit_stu_id')).toHaveLength(1)

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../../server/src/app'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { birthDayBounds } from '../../common/profile'
-import { fillProfile, registerUser } from '../../common/profile/testUser'
+import { fillProfile, pageOf, registerUser } from '../../common/profile/testUser'
+import { createRegistePersonInfoPage as step1 } from './registe_person_info'
 import { PickCancelled } from '../../platform'
 
 const ROUTE = 'pages/registe_person_info/registe_person_info'
@@ -33,7 +34,7 @@ describe('step 1: the name', () => {
     { typed: ' 张三 1', toast: '姓名过审了', field: '张三', checked: '张三', saved: true },
   ])('$typed → $toast', async ({ typed, toast, field, checked, saved }) => {
     const { app } = await newUser()
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     page.set_name(typed)
     await page.submit_name()
     expect(app.platform.toastTitles().at(-1)).toBe(toast)
@@ -47,7 +48,7 @@ describe('step 1: the name', () => {
   it('counts only an accepted name for "下一步"', async () => {
     const { app, id } = await newUser()
     await fillProfile(app, id, ['headimgurl'])
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     page.set_name('张')
     await page.submit_name()
     page.next_step()
@@ -58,7 +59,7 @@ describe('step 1: the name', () => {
 describe('step 1: sex, birth date and "下一步"', () => {
   it('offers birth dates from 60 to 16 years back and saves the chosen one', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     app.platform.scripts.picker.push('2003-04-05')
     await page.bind_birth_day()
     const opts = app.platform.records.pickers[0].opts as { start: string; end: string }
@@ -69,7 +70,7 @@ describe('step 1: sex, birth date and "下一步"', () => {
 
   it('sends each choice of sex, a cancel sends nothing', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     expect(page.state.view.sex).toBe('性别选择后无法修改')
     app.platform.scripts.picker.push(0, null, 1)
     await page.select_sex()
@@ -87,7 +88,7 @@ describe('step 1: sex, birth date and "下一步"', () => {
   ] as const)('stops at "$toast"', async ({ fill, toast }) => {
     const { app, id } = await newUser()
     await fillProfile(app, id, fill)
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     page.next_step()
     await app.settle()
     expect(app.platform.toastTitles().at(-1)).toBe(toast)
@@ -97,7 +98,7 @@ describe('step 1: sex, birth date and "下一步"', () => {
   it('opens step 2 when the four are saved, and shows them again on the way back', async () => {
     const { app, id } = await newUser()
     await fillProfile(app, id, ['headimgurl', 'nickname', 'sex', 'birth_day'])
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     page.next_step()
     await app.settle()
     expect(app.stack()).toEqual([ROUTE, 'pages/registe_edu/registe_edu'])
@@ -111,7 +112,7 @@ describe('step 1: sex, birth date and "下一步"', () => {
 describe('step 1: the avatar', () => {
   it('compresses, uploads under "avatar/", saves the address and shows the picture at once', async () => {
     const { app } = await newUser()
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     const picked = app.platform.files.addImage('IMG_0001.png', 1000, 600, 'x'.repeat(200_000))
     app.platform.scripts.chooseImage.push([picked])
     await page.select_image()
@@ -134,7 +135,7 @@ describe('step 1: the avatar', () => {
   ])('%s keeps the saved avatar', async (_name, script, toast) => {
     const { app, id } = await newUser()
     await fillProfile(app, id, ['headimgurl'])
-    const { page } = await app.open(ROUTE)
+    const page = pageOf(step1, await app.open(ROUTE))
     const before = page.state.my_info.headimgurl
     const answer = script(app)
     app.platform.scripts.chooseImage.push(answer)
