@@ -68,7 +68,8 @@ export function socialRoutes(ctx: Ctx) {
       const viewed = store.users.byId(f.id('o_user_id'))
       if (!viewed) throw new HttpError(404, 'no such user', 0)
       const page = f.optInt('page', 1, 1, 100000)
-      if (viewer.id !== viewed.id) store.relations.recordVisit(viewer.id, viewed.id, nowSeconds())
+      // later pages only page through the friends
+      if (viewer.id !== viewed.id && page === 1) store.relations.recordVisit(viewer.id, viewed.id, nowSeconds())
       const info = personInfo(store, viewed)
       const friends = store.relations.friends(viewed.id, HOMEPAGE_FRIENDS, (page - 1) * HOMEPAGE_FRIENDS)
       const row = store.relations.get(viewer.id, viewed.id)
