@@ -135,7 +135,6 @@ export function actionSheet(items: string[]): Promise<number> {
       onClosed: closed,
       actions: items.map((name) => ({ name })),
       cancelText: '取消',
-      closeOnClickAction: true,
       onSelect: (_a: unknown, index: number) => done(index),
       onCancel: () => done(-1),
       'onUpdate:show': (v: boolean) => {
