@@ -39,6 +39,8 @@ export interface PageRecord {
   frame: FrameState
   /** The page currently is on top and not behind the app's background. */
   shown: boolean
+  /** The login gate sent the user away: the page stays blank until the relaunch closes it. */
+  blocked: boolean
   /** Set once the page module is created; what tests and the view use. */
   life: PageLife | null
   /** Filled by whoever creates the page (the runner keeps page and context here). */
@@ -113,6 +115,7 @@ export function createNavigation(opts: NavigationOptions): NavigationModel {
       query,
       frame: { title: row.title ?? '', badges: {}, refreshing: false, scroll: { seq: 0, top: 0 } },
       shown: false,
+      blocked: false,
       life: null,
       extra: markRaw({}),
     }) as PageRecord

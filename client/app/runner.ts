@@ -157,6 +157,7 @@ export function runPage(record: PageRecord, factory: PageFactory | null, deps: R
       return true
     }
     state.blocked = true
+    record.blocked = true
     deps.session.again_login(record.row.returnTag)
     return false
   }

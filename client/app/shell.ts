@@ -31,9 +31,9 @@ export function createShell(deps: ShellDeps): Shell {
   let user_id: StoredValue = -1
 
   // The reports' answers are not read; a failure is neither retried nor shown.
-  function report(name: string, ...args: unknown[]): void {
+  function report(name: string, send: () => unknown): void {
     try {
-      const out = (util[name] as (...a: unknown[]) => unknown)(...args)
+      const out = send()
       if (out && typeof (out as Promise<unknown>).catch === 'function') {
         ;(out as Promise<unknown>).catch((err) => log.log(WHERE, name, 'no answer', err))
       }
@@ -81,13 +81,13 @@ export function createShell(deps: ShellDeps): Shell {
 
     start_app() {
       user_id = session.get('user_id')
-      report('daily_use_time', user_id, 'start')
-      report('online_state', user_id, 1)
+      report('daily_use_time', () => util.daily_use_time(user_id, 'start'))
+      report('online_state', () => util.online_state(user_id, 1))
     },
 
     end_app() {
-      report('daily_use_time', user_id, 'end')
-      report('online_state', user_id, 0)
+      report('daily_use_time', () => util.daily_use_time(user_id, 'end'))
+      report('online_state', () => util.online_state(user_id, 0))
     },
 
     jump(payload) {

@@ -2,13 +2,11 @@
 // so page logic runs as in the shell without a browser. Real HTTP to a stand-in server when
 // one is given. See client/README.md.
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
-import { createUtil, type Util } from '../common/util'
-import { createSocket, type SocketService } from '../common/socket'
-import { createBus } from './bus'
-import { createSession } from './session'
-import { createNavigation, type NavigationModel, type PageRecord } from './navigation'
-import { running, runPage } from './runner'
-import { loadFactory } from './pageModules'
+import type { Util } from '../common/util'
+import type { SocketService } from '../common/socket'
+import type { NavigationModel, PageRecord } from './navigation'
+import { running } from './runner'
+import { createServices } from './services'
 import { parseUrl } from './query'
 import { findRow } from './registry'
 import type { EventBus, PageContext, PageInstance, Query, Session, Settings } from './types'
@@ -109,27 +107,11 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   for (const [key, value] of Object.entries(opts.store ?? {})) platform.store.set(key, value)
 
   const settings = testSettings(opts.server)
-  const log = {
-    log: (where: string, ...args: unknown[]) => platform.console.log(`at ${where}`, ...args),
-    error: (where: string, ...args: unknown[]) => platform.console.error(`at ${where}`, ...args),
-  }
   const errors: TestApp['errors'] = []
-  const bus = createBus((topic, error) => errors.push({ route: 'bus', where: topic, error }))
-
-  // Pages are created later, once the services below exist.
-  const model: NavigationModel = createNavigation({
-    log: (...args) => platform.console.log(...args),
-    createPage: async (record) => runPage(record, await loadFactory(record.route), {
-      platform, settings, session, bus, util, socket, nav: model,
-      tabBar: { setBadge: (i, t) => model.setTabBadge(i, t) },
-      log,
-      rethrow: true,
-      onError: (route, where, error) => errors.push({ route, where, error }),
-    }),
+  const { session, bus, util, socket, nav: model } = createServices({
+    platform, settings, rethrow: true,
+    onError: (route, where, error) => errors.push({ route, where, error }),
   })
-  const session = createSession({ store: platform.store, reLaunch: (url) => model.reLaunch(url) })
-  const util = createUtil({ platform, settings, session, nav: model })
-  const socket = createSocket({ platform, settings, session, bus, util })
 
   async function settle(): Promise<void> {
     for (let round = 0; round < 1000; round++) {

@@ -3,23 +3,12 @@
 import { mkdirSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { test as base, expect, devices, type BrowserContextOptions, type Page } from '@playwright/test'
+import { startServer as start, type StartedServer } from '../../server/src/app'
 
-/** What a test sees of the started server (the stand-in server's StartedServer). */
-export interface E2eServer {
-  url: string
-  realtimeUrl: string
-  sms: { outbox: Array<{ phone: string; code: string; at: number }>; lastCode(phone: string): string | undefined }
-  close(): Promise<void>
-}
+export type E2eServer = StartedServer
 
-type StartServer = (opts: { port?: number; realtimePort?: number; dataDir?: string; demo?: boolean; clientDir?: string; quiet?: boolean }) => Promise<E2eServer>
-
-// Loaded when the first test needs it, so listing the tests does not open a database.
 async function startServer(demo: boolean): Promise<E2eServer> {
-  // A specifier in a variable keeps the typecheck independent of the server's own types.
-  const serverModule = '../../server/src/app'
-  const app = (await import(serverModule)) as { startServer: StartServer }
-  return app.startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo, clientDir: 'dist', quiet: true })
+  return start({ port: 0, realtimePort: 0, dataDir: ':memory:', demo, clientDir: 'dist', quiet: true })
 }
 
 /** The phone every journey runs on; use it for a second user: `browser.newContext(phoneContext)`. */

@@ -1,0 +1,67 @@
+// The app's services built once over a platform: the same wiring for the shell and for tests.
+import type { Platform } from '../platform'
+import { createUtil, type Util } from '../common/util'
+import { createSocket, type SocketService } from '../common/socket'
+import { createBus } from './bus'
+import { createLogger } from './logger'
+import { createNavigation, type NavigationModel, type PageRecord } from './navigation'
+import { loadFactory } from './pageModules'
+import { runPage } from './runner'
+import { createSession } from './session'
+import { createShell, type Shell } from './shell'
+import type { EventBus, Logger, Session, Settings } from './types'
+
+export interface ServiceOptions {
+  platform: Platform
+  settings: Settings
+  /** The notification sound's address (bundled asset). */
+  soundUrl?: string
+  /** Handler calls rethrow errors other than NoAnswer (tests). */
+  rethrow?: boolean
+  onError?: (route: string, where: string, err: unknown) => void
+  /** When given, a page's ready waits for its first rendering. */
+  afterRender?: (record: PageRecord, done: () => void) => void
+}
+
+export interface Services {
+  platform: Platform
+  settings: Settings
+  log: Logger
+  bus: EventBus
+  session: Session
+  util: Util
+  socket: SocketService
+  nav: NavigationModel
+  shell: Shell
+}
+
+export function createServices(opts: ServiceOptions): Services {
+  const { platform, settings } = opts
+  const log = createLogger(platform.console)
+  const bus = createBus((topic, err) => {
+    log.error(`bus ${topic}`, err)
+    opts.onError?.('bus', topic, err)
+  })
+
+  // Pages are created later, once the services below exist.
+  const nav: NavigationModel = createNavigation({
+    log: (where, ...args) => log.log(String(where), ...args),
+    afterRender: opts.afterRender,
+    createPage: async (record) => runPage(record, await loadFactory(record.route), {
+      platform, settings, session, bus, util, socket, nav,
+      tabBar: { setBadge: (index, text) => nav.setTabBadge(index, text) },
+      log,
+      rethrow: opts.rethrow,
+      onError: opts.onError,
+    }),
+  })
+  const session = createSession({ store: platform.store, reLaunch: (url) => nav.reLaunch(url) })
+  const util = createUtil({ platform, settings, session, nav })
+  const socket = createSocket({ platform, settings, session, bus, util, ...(opts.soundUrl ? { soundUrl: opts.soundUrl } : {}) })
+  const shell = createShell({
+    platform, session, util, socket, nav, log,
+    onForeground: () => nav.appShow(),
+    onBackground: () => nav.appHide(),
+  })
+  return { platform, settings, log, bus, session, util, socket, nav, shell }
+}
