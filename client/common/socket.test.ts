@@ -18,7 +18,7 @@ class Hub {
     this.wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
     await new Promise<void>((r) => this.wss.on('listening', () => r()))
     const a = this.wss.address()
-    this.url = `ws://127.0.0.1:${typeof a === 'object' ? a.port : 0}`
+    this.url = `ws://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`
     this.wss.on('connection', (ws) => {
       const n = ++this.connections
       this.clients.push(ws)
@@ -232,6 +232,17 @@ describe('connection and heartbeat', () => {
     await vi.advanceTimersByTimeAsync(backoffDelay(2, () => 0.99))
     expect(s.fake.socketsOpened).toHaveLength(1)
     expect(s.fake.records.logs.map((l) => l.args[0])).toContain('common/socket: 连接失败信息：bad address')
+  })
+
+  it('an address that always refuses never spins, even when the jitter gives 0', async () => {
+    vi.useFakeTimers()
+    const s = setup({ user_id: 7 }, () => 1, { sockets: 'scripted', random: () => 0 })
+    s.fake.refuseSockets('bad address')
+    s.socket.init()
+    await vi.advanceTimersByTimeAsync(0)
+    const failures = () => s.fake.records.logs.filter((l) => String(l.args[0]).includes('连接失败信息')).length
+    expect(failures()).toBe(3)
+    expect(vi.getTimerCount()).toBe(1)
   })
 })
 

@@ -121,15 +121,15 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
 
   function scheduleReopen(): void {
     closesInARow += 1
-    const delay = backoffDelay(closesInARow, random)
-    if (delay === 0) {
+    if (closesInARow === 1) {
       open()
       return
     }
+    // Always through a timer, even when the jitter gives 0: no tight loop on a dead address.
     retry = setTimeout(() => {
       retry = null
       open()
-    }, delay)
+    }, backoffDelay(closesInARow, random))
   }
 
   // Ends the current connection ourselves; the close rule reopens it.
