@@ -132,8 +132,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
     signer: new Signer(settings),
     limits: {
-      sendCode: new RateLimiter(opts.rateLimits?.sendCode ?? 30, 3600_000),
-      phoneCheck: new RateLimiter(opts.rateLimits?.phoneCheck ?? 60, 60_000),
+      sendCode: new RateLimiter(opts.rateLimits?.sendCode ?? 200, 3600_000),
+      phoneCheck: new RateLimiter(opts.rateLimits?.phoneCheck ?? 120, 60_000),
       login: new RateLimiter(opts.rateLimits?.login ?? 10, 15 * 60_000),
     },
   }

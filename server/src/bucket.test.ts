@@ -19,7 +19,7 @@ async function policy(key: string, type = 'jpg'): Promise<Policy> {
   return a.body as Policy
 }
 
-function upload(fields: Record<string, string>, bytes: Uint8Array = new Uint8Array([1, 2, 3, 4])) {
+function upload(fields: Record<string, string>, bytes: Uint8Array<ArrayBuffer> = new Uint8Array([1, 2, 3, 4])) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new Blob([bytes]), 'x')

@@ -1,4 +1,157 @@
-// Demo data for `npm start`: students in three cities with posts, friends, chats and notices.
+// Demo data for `npm start`: thirty students in three cities with generated avatars and pictures,
+// hobby tags, statuses, posts, comments, likes, friends, requests, chats and notices.
 import type { Store } from '../db/store'
+import { hashPassword } from '../passwords'
+import { avatarSvg, sceneSvg } from './art'
 
-export async function seedDemoIfNew(_store: Store): Promise<void> {}
+export const DEMO_ACCOUNTS = [
+  { phone: '13800000001', password: 'lumeno123', name: '林晓雨' },
+  { phone: '13800000002', password: 'lumeno123', name: '陈子航' },
+]
+
+const CITIES = [
+  { province: '四川省', city: '成都市', code: '510100', at: [30.5728, 104.0668], schools: [10610, 10614, 10613, 10651] },
+  { province: '北京市', city: '北京市', code: '110100', at: [39.9042, 116.4074], schools: [10001, 10003, 10027] },
+  { province: '上海市', city: '上海市', code: '310100', at: [31.2304, 121.4737], schools: [10246, 10248, 10247] },
+]
+const HOMETOWNS: Array<[string, string]> = [
+  ['四川省', '绵阳市'], ['四川省', '成都市'], ['重庆市', '重庆市'], ['湖南省', '长沙市'], ['湖北省', '武汉市'],
+  ['浙江省', '杭州市'], ['江苏省', '苏州市'], ['广东省', '广州市'], ['山东省', '青岛市'], ['河南省', '郑州市'],
+]
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹'
+const GIVEN = ['雨桐', '子轩', '欣怡', '浩然', '梓涵', '宇航', '诗琪', '俊杰', '思远', '佳怡', '博文', '若曦', '天佑', '语嫣', '嘉豪']
+const TEXTS = [
+  '今天的晚霞好美，下课路上拍到的。', '图书馆三楼靠窗的位置，谁懂！', '求推荐学校附近好吃的火锅店～', '第一次来这座城市，请多关照 ^_^',
+  '期末周冲刺中，大家加油！', '周末有没有一起去爬山的同学？', '新买的胶片机，试拍了几张。', '食堂的新窗口意外地好吃。',
+  '社团招新啦，喜欢摄影的来找我。', '考研的朋友们，坚持住！', '跑完五公里，感觉整个人都活过来了。', '有人一起组队打羽毛球吗？',
+]
+const HEIGHTS = { 0: ['160cm左右', '160-165cm', '165-170cm', '170cm以上'], 1: ['170cm左右', '170-175cm', '175-180cm', '180cm以上'] }
+
+/** A small deterministic generator, so every demo database looks the same. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+export async function seedDemoIfNew(store: Store): Promise<void> {
+  if (store.catalog.meta('demo') || store.users.byPhone(DEMO_ACCOUNTS[0].phone)) return
+  const hash = await hashPassword(DEMO_ACCOUNTS[0].password)
+  const rand = rng(20240901)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
+  const now = Math.floor(Date.now() / 1000)
+  const put = (key: string, svg: string) => {
+    store.objects.put(key, 'image/svg+xml', Buffer.from(svg), now)
+    return `/bucket/${key}`
+  }
+  const library = store.catalog.libraryPage(100, 0)
+  const moments = store.catalog.moments(30, 0)
+
+  store.tx(() => {
+    const ids: number[] = []
+    const cityOf = new Map<number, (typeof CITIES)[number]>()
+    for (let i = 0; i < 30; i++) {
+      const place = CITIES[i < 12 ? 0 : i < 21 ? 1 : 2]
+      const demo = DEMO_ACCOUNTS[i]
+      const name = demo?.name ?? `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7) % GIVEN.length]}`
+      const sex = i % 2
+      const id = store.users.create(demo?.phone ?? `1370000${String(1000 + i).slice(-4)}`, hash, now - 86400 * (40 - i))
+      const school = store.catalog.school(place.schools[i % place.schools.length])!
+      const [province, city] = pick(HOMETOWNS)
+      store.users.update(id, {
+        nickname: name, headimgurl: put(`avatar/demo-${id}.svg`, avatarSvg(name.slice(-1), i)), sex,
+        birth_day: `${2000 + (i % 5)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 27)).padStart(2, '0')}`,
+        height: pick(HEIGHTS[sex as 0 | 1]), school_id: school.id, school_name: school.name, level: 2019 + (i % 5),
+        stu_id: `${2019 + (i % 5)}${String(10000 + i * 37)}`, province, city,
+        sprovince: place.province, scity: place.city, city_code: place.code,
+        latitude: place.at[0] + (rand() - 0.5) * 0.1, longitude: place.at[1] + (rand() - 0.5) * 0.1, approved: 1,
+      })
+      for (let k = 0; k < 3 + (i % 3); k++) {
+        const tag = library[(i * 5 + k * 11) % library.length]
+        store.users.addHobby(id, tag.id, tag.name, now)
+      }
+      store.catalog.chooseMoment(id, moments[i % 6].instant_id, sex, now - i * 600)
+      store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, now - 86400 * 30)
+      ids.push(id)
+      cityOf.set(id, place)
+    }
+    const [a, b] = ids
+
+    // posts: one to three each, some with pictures, spread over ten days
+    const posts: Array<{ id: number; owner: number }> = []
+    let picture = 0
+    ids.forEach((uid, i) => {
+      const place = cityOf.get(uid)!
+      for (let k = 0; k < 1 + (i % 3); k++) {
+        const n = k === 0 ? [0, 1, 3, 4, 9, 2][i % 6] : (i + k) % 4
+        const urls = Array.from({ length: n }, () => put(`image/demo-${++picture}.svg`, sceneSvg(place.city, picture)))
+        const at = now - Math.floor(rand() * 10 * 86400)
+        const postId = store.posts.create({
+          user_id: uid, content: TEXTS[(i + k * 5) % TEXTS.length], is_image: n ? 1 : 0, is_video: 0, file_url: urls, imageurl: '',
+          province: place.province, city: place.city, city_code: place.code,
+        }, at)
+        posts.push({ id: postId, owner: uid })
+      }
+    })
+
+    // friends: the two demo accounts, and each with a few classmates of their city
+    const befriend = (x: number, y: number, at: number) => {
+      store.relations.setAct(x, y, 'ask', 1, at)
+      store.relations.makeFriends(x, y, at)
+    }
+    befriend(a, b, now - 5 * 86400)
+    for (const f of ids.slice(2, 7)) befriend(a, f, now - 3 * 86400)
+    for (const f of ids.slice(5, 9)) befriend(b, f, now - 2 * 86400)
+    for (let i = 12; i < 30; i += 3) befriend(ids[i], ids[i + 1], now - 86400)
+    // waiting requests to the demo accounts
+    for (const x of ids.slice(9, 11)) store.relations.setAct(x, a, 'ask', 1, now - 3600)
+    store.relations.setAct(ids[11], b, 'ask', 1, now - 1800)
+
+    // likes, comments and replies on the posts of the first city, with their notices
+    const local = posts.filter((p) => cityOf.get(p.owner)!.city === '成都市')
+    local.forEach((p, i) => {
+      for (const fan of ids.slice(0, 12)) {
+        if (fan === p.owner || (fan + i) % 3 !== 0) continue
+        store.posts.toggleLike(fan, p.id, now - 3000)
+        store.notices.add({ user_id: p.owner, kind: 'up', from_id: fan, post_id: p.id, ref_id: 0, text: '' }, now - 3000 - i)
+      }
+      const commenter = ids[(i + 3) % 12] === p.owner ? ids[(i + 4) % 12] : ids[(i + 3) % 12]
+      const text = ['拍得真好！', '同问，我也想知道', '冲冲冲', '下次带上我～'][i % 4]
+      const cid = store.posts.addComment({ post_id: p.id, user_id: commenter, parent_id: 0, notified_id: p.owner, content: text }, now - 2000 - i)
+      store.notices.add({ user_id: p.owner, kind: 'comment', from_id: commenter, post_id: p.id, ref_id: cid, text }, now - 2000 - i)
+      if (i % 2 === 0) {
+        const owner = store.users.byId(commenter)!
+        const reply = `回复${owner.nickname}: 谢谢～`
+        store.posts.addComment({ post_id: p.id, user_id: p.owner, parent_id: cid, notified_id: commenter, content: reply }, now - 1000 - i)
+        store.notices.add({ user_id: commenter, kind: 'comment', from_id: p.owner, post_id: p.id, ref_id: cid, text: reply }, now - 1000 - i)
+      }
+    })
+
+    // pokes and visits
+    for (const x of ids.slice(3, 6)) {
+      store.notices.add({ user_id: a, kind: 'poke', from_id: x, post_id: 0, ref_id: 0, text: '' }, now - 1200)
+      store.relations.recordVisit(x, a, now - 900)
+    }
+    store.relations.recordVisit(b, a, now - 600)
+    store.relations.recordVisit(a, b, now - 300)
+
+    // chats: the two demo accounts, and two more conversations of the first one
+    const talk = (from: number, to: number, content: string, ago: number, read = 1) => {
+      const m = store.chats.add({ user_id: from, re_user_id: to, media_type: 0, content, file_url: '', imageurl: '', record_time: 0 }, now - ago)
+      if (read) store.chats.markOneRead(m.id)
+    }
+    talk(b, a, '在吗？周末一起去图书馆吗', 7200)
+    talk(a, b, '好呀，几点？', 7100)
+    talk(b, a, '九点南门见', 7000)
+    talk(a, b, '一言为定👌', 6900)
+    talk(b, a, '记得带上笔记～', 600, 0)
+    talk(ids[3], a, '你好，我们是校友吧', 5000)
+    talk(a, ids[3], '是的！你哪个学院的？', 4900)
+    talk(ids[4], a, '你的照片拍得真好', 1200, 0)
+    talk(ids[4], a, '用的什么相机呀', 1100, 0)
+
+    store.catalog.setMeta('demo', '1')
+  })
+}

@@ -1,0 +1,73 @@
+// `npm start` (with --demo) and `npm run serve`: build the client when it is missing or stale,
+// then start the servers on the settings' ports and data directory.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { startServer } from './app'
+import { readSettings } from './config'
+import { DEMO_ACCOUNTS } from './seed/demo'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const dist = path.join(root, 'dist')
+const demo = process.argv.includes('--demo')
+
+function newestUnder(dir: string): number {
+  let newest = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestUnder(full) : fs.statSync(full).mtimeMs)
+  }
+  return newest
+}
+
+function clientIsStale(): boolean {
+  const index = path.join(dist, 'index.html')
+  if (!fs.existsSync(index)) return true
+  const built = fs.statSync(index).mtimeMs
+  const sources = [path.join(root, 'client'), path.join(root, 'vite.config.ts')]
+  return sources.some((s) => fs.existsSync(s) && (fs.statSync(s).isDirectory() ? newestUnder(s) : fs.statSync(s).mtimeMs) > built)
+}
+
+function lanAddresses(port: number): string[] {
+  return Object.values(os.networkInterfaces()).flat()
+    .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
+    .map((i) => `http://${i.address}:${port}`)
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+  if (clientIsStale()) {
+    console.log('Building the client (npx vite build)…')
+    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) throw new Error('the client build failed')
+  }
+  const server = await startServer({
+    port: settings.port,
+    realtimePort: settings.realtimePort,
+    dataDir: settings.dataDir,
+    demo,
+    clientDir: dist,
+    host: process.env.HOST || '0.0.0.0',
+  })
+  const port = new URL(server.url).port
+  console.log(`\nLumeno is running: open http://localhost:${port}/ (phone size works best)`)
+  for (const a of lanAddresses(Number(port))) console.log(`  on this network: ${a}`)
+  console.log(`  realtime hub on port ${new URL(server.realtimeUrl).port}; data in ${settings.dataDir}`)
+  if (demo) {
+    console.log('Demo accounts:')
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name}: phone ${a.phone}, password ${a.password}`)
+  }
+  console.log('SMS codes are printed below as "phone code".\n')
+  const stop = async () => {
+    await server.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
