@@ -1,7 +1,7 @@
 // A student's account journeys at phone size: registration, login, password reset, settings.
 import type { Page } from '@playwright/test'
 import { expect, openApp, snap, test } from './support/fixtures'
-import { codeFor, createAccount, enterPhone, freshPhone, loggedInUser, loginThroughUi, skipSmsWait } from './support/accounts'
+import { codeFor, createAccount, enterPhone, freshPhone, loggedInUser, loginThroughUi, openRoute, skipSmsWait } from './support/accounts'
 
 // Pages under the top one may stay in the document, hidden: look at what a person sees.
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
@@ -9,15 +9,22 @@ const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`).filter({ visible: true })
 const text = (page: Page, t: string | RegExp) => page.getByText(t, { exact: true }).filter({ visible: true })
 
-async function closeDialog(page: Page, title: string): Promise<void> {
+/** Waits until the dialog has finished coming in, so its screenshot is not caught mid-way. */
+async function dialogShown(page: Page, title: string): Promise<void> {
   const d = dialog(page, title)
   await expect(d).toBeVisible()
-  await d.getByRole('button', { name: '确认' }).click()
+  await expect(d).not.toHaveClass(/-enter-/)
+}
+
+async function closeDialog(page: Page, title: string): Promise<void> {
+  const d = dialog(page, title)
+  await dialogShown(page, title)
+  await d.getByRole('button', { name: '确定' }).click()
   await expect(d).toBeHidden()
 }
 
 /** The navigation bar's title as the shell draws it. */
-const barTitle = (page: Page, title: string) => page.locator('.van-nav-bar__title').filter({ hasText: title, visible: true })
+const barTitle = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true, level: 1 }).filter({ visible: true })
 
 test('a new number registers and lands on the first onboarding page', async ({ page, server }) => {
   await openApp(page, server)
@@ -60,16 +67,17 @@ test('a new number registers and lands on the first onboarding page', async ({ p
   await expect(toast(page, '密码格式错误')).toBeVisible()
   await expect(field(page, 'password')).toHaveValue('')
 
+  await expect(toast(page, '密码格式错误')).toBeHidden()
   await field(page, 'password').fill('study2024')
   await page.getByRole('button', { name: '注册' }).click()
-  await expect(dialog(page, '验证码不正确')).toBeVisible()
+  await dialogShown(page, '验证码不正确')
   await snap(page, 'register-wrong-code')
   await closeDialog(page, '验证码不正确')
   await expect(field(page, 'veri_code')).toHaveValue('')
 
   await field(page, 'veri_code').fill(code)
   await page.getByRole('button', { name: '注册' }).click()
-  await expect(dialog(page, '注册成功！')).toBeVisible()
+  await dialogShown(page, '注册成功！')
   await snap(page, 'register-done')
   await closeDialog(page, '注册成功！')
   await expect(barTitle(page, '个人消息')).toBeVisible()
@@ -132,7 +140,7 @@ test('a forgotten password is reset with a code and the new one logs in', async 
 
     await field(page, 'password').fill('after2024')
     await page.getByRole('button', { name: '提交' }).click()
-    await expect(dialog(page, '密码已修改')).toBeVisible()
+    await dialogShown(page, '密码已修改')
     await snap(page, 'reset-password-done')
     await closeDialog(page, '密码已修改')
 
@@ -147,8 +155,8 @@ test('a forgotten password is reset with a code and the new one logs in', async 
 
 test('account settings: bound number, password change, number change and logging out', async ({ page, server }) => {
   const { phone } = await loggedInUser(page, server, 'first2024')
-  await page.locator('.van-tabbar').getByText('我的').click()
-  await page.getByRole('button', { name: '设置' }).click()
+  // My homepage's settings button opens this list; that page is not in the build yet.
+  await openRoute(page, 'pages/setup_list/setup_list')
   await expect(barTitle(page, '设置')).toBeVisible()
   for (const title of ['我的账号', '黑名单', '推荐手机联系人', '版本检测']) await expect(text(page, title)).toBeVisible()
   await snap(page, 'setup-list')
@@ -174,7 +182,7 @@ test('account settings: bound number, password change, number change and logging
   await snap(page, 'change-password-wrong-old')
   await field(page, 'old_password').fill('first2024')
   await submit.click()
-  await expect(dialog(page, '密码已修改!')).toBeVisible()
+  await dialogShown(page, '密码已修改!')
   await expect(dialog(page, '密码已修改!').getByRole('button', { name: '取消' })).toHaveCount(0)
   await snap(page, 'change-password-done')
   await closeDialog(page, '密码已修改!')
@@ -197,6 +205,7 @@ test('account settings: bound number, password change, number change and logging
   await page.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '更换手机号成功')).toBeVisible()
   await snap(page, 'change-bind-phone-done')
+  await expect(toast(page, '更换手机号成功')).toBeHidden()
   await page.goBack()
   await expect(barTitle(page, '我的账号')).toBeVisible()
   await expect(text(page, newPhone)).toBeVisible()
@@ -204,9 +213,11 @@ test('account settings: bound number, password change, number change and logging
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(text(page, '账号登录')).toBeVisible()
   await snap(page, 'logged-out')
+  // Back leaves the app rather than returning to the settings; opened again, it is logged out.
   await page.goBack()
+  await expect(barTitle(page, '我的账号')).toHaveCount(0)
+  await page.goto(server.url + '/')
   await expect(text(page, '账号登录')).toBeVisible()
-  await expect(barTitle(page, '我的账号')).toBeHidden()
 
   // The new number and the new password log in.
   await loginThroughUi(page, newPhone, 'second2024')
