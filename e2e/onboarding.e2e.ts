@@ -1,0 +1,285 @@
+// A new student fills in the profile after registering: the three onboarding steps, the
+// school search, the student number and the hobby tags, ending on the home tab approved.
+import { deflateSync } from 'node:zlib'
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp, snap, test } from './support/fixtures'
+import { freshPhone, registerThroughUi } from './support/accounts'
+
+// Pages under the top one stay in the document, hidden: look only at what a person sees.
+const visible = (l: Locator) => l.filter({ visible: true })
+const toast = (page: Page, text: string | RegExp) => visible(page.locator('.van-toast').filter({ hasText: text }))
+const barTitle = (page: Page, title: string) => visible(page.locator('.lumeno-navbar__title').filter({ hasText: title }))
+const row = (page: Page, name: string) => visible(page.locator(`[data-row="${name}"]`))
+const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }))
+
+/** A photo-like PNG (gradients and noise) made here, so no sample file is needed. */
+function makePng(width: number, height: number): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  let seed = 7
+  for (let y = 0; y < height; y++) {
+    const line = y * (width * 3 + 1)
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0
+      const n = (seed >>> 24) % 24
+      raw[line + 1 + x * 3] = Math.min(255, 60 + (x * 150) / width + n)
+      raw[line + 2 + x * 3] = Math.min(255, 90 + (y * 120) / height + n)
+      raw[line + 3 + x * 3] = Math.min(255, 160 - (x * 60) / width + n)
+    }
+  }
+  const crcTable = Array.from({ length: 256 }, (_, k) => {
+    let c = k
+    for (let i = 0; i < 8; i++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of b) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Picks a file through the page's hidden file input, as the system picker would. */
+async function pickFile(page: Page, trigger: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await trigger.click()
+  await (await chooser).setFiles(file)
+}
+
+/**
+ * Chooses entries in an open picker, column by column, then confirms. A wheel shows a few
+ * entries around the selected one, so it walks there two entries at a time, as a finger would.
+ */
+async function pick(page: Page, ...choices: string[]) {
+  const picker = visible(page.locator('.van-picker'))
+  await expect(picker).toBeVisible()
+  const columns = picker.locator('.van-picker-column')
+  for (const [i, choice] of choices.entries()) {
+    const items = columns.nth(i).locator('.van-picker-column__item')
+    const texts = (await items.allInnerTexts()).map((t) => t.trim())
+    const target = texts.indexOf(choice)
+    expect(target, `${choice} in ${texts.join(' ')}`).toBeGreaterThanOrEqual(0)
+    for (;;) {
+      const classes = await items.evaluateAll((els) => els.map((e) => e.className))
+      const at = classes.findIndex((c) => c.includes('van-picker-column__item--selected'))
+      if (at === target) break
+      const next = at + Math.sign(target - at) * Math.min(2, Math.abs(target - at))
+      await items.nth(next).click()
+      await expect(items.nth(next)).toHaveClass(/van-picker-column__item--selected/)
+    }
+  }
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+}
+
+async function nameCheck(page: Page, typed: string, message: string) {
+  const field = visible(page.locator('input[name="name"]'))
+  await field.fill(typed)
+  await field.blur()
+  await expect(toast(page, message)).toBeVisible()
+}
+
+test('a new student goes from registration through the three onboarding steps to the home tab', async ({ page, server }) => {
+  await openApp(page, server)
+  const phone = freshPhone()
+  await registerThroughUi(page, server, phone, 'abc123')
+
+  // Step 1
+  await expect(barTitle(page, '个人消息')).toBeVisible()
+  await snap(page, 'step1-empty')
+  await button(page, '下一步').click()
+  await expect(toast(page, '请上传头像')).toBeVisible()
+
+  // A file that is not a picture is refused; a real one becomes the avatar at once.
+  const avatar = visible(page.getByRole('button', { name: '头像' }))
+  await pickFile(page, avatar, { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await expect(toast(page, '无法读取这张图片，请换一张')).toBeVisible()
+  await pickFile(page, avatar, { name: 'IMG_0001.png', mimeType: 'image/png', buffer: makePng(900, 600) })
+  await expect(visible(page.locator('.avatar-img img'))).toHaveAttribute('src', /^blob:/)
+  await expect(page.getByText('点击更换头像')).toBeVisible()
+
+  await nameCheck(page, 'Tom', '无效姓名')
+  await expect(visible(page.locator('input[name="name"]'))).toHaveValue('')
+  await nameCheck(page, '张', '不能少于2个汉字')
+  await nameCheck(page, '欧阳小明明', '不能超过4个汉字')
+  await snap(page, 'step1-name-too-long')
+  await nameCheck(page, '哦哦哦', '无效姓名')
+  await nameCheck(page, '张小明', '姓名过审了')
+
+  await row(page, 'sex').click()
+  await pick(page, '男')
+  await expect(row(page, 'sex')).toContainText('男')
+
+  await row(page, 'birth_day').click()
+  const year = new Date().getFullYear() - 20
+  await pick(page, String(year), '06', '15')
+  await expect(row(page, 'birth_day')).toContainText(`${year}-06-15`)
+  await snap(page, 'step1-filled')
+  await button(page, '下一步').click()
+
+  // Step 2
+  await expect(barTitle(page, '学校信息')).toBeVisible()
+  await expect(row(page, 'school_id')).toContainText('填写后可认识全校女生')
+  await snap(page, 'step2-empty')
+  await button(page, '下一步').click()
+  await expect(toast(page, '请选择学校')).toBeVisible()
+
+  await row(page, 'school_id').click()
+  const search = visible(page.getByPlaceholder('请输入大学名称 如：北京大学'))
+  await expect(search).toBeVisible()
+  await button(page, '搜索').click()
+  await expect(toast(page, '请输入大学名称')).toBeVisible()
+  await search.fill('大学')
+  await button(page, '搜索').click()
+  const schools = visible(page.locator('[data-school]'))
+  await expect(schools.first()).toBeVisible()
+  const mark = schools.first().locator('.match')
+  await expect(mark).toHaveText('大学')
+  await expect(mark).toHaveCSS('color', 'rgb(230, 0, 18)')
+  await snap(page, 'search-school')
+  const schoolName = (await schools.first().innerText()).trim()
+  await schools.first().click()
+  await expect(barTitle(page, '学校信息')).toBeVisible()
+  await expect(row(page, 'school_id')).toContainText(schoolName)
+
+  await row(page, 'level').click()
+  const years = visible(page.locator('.van-picker-column__item'))
+  await expect(years.last()).toHaveText('2020')
+  await expect(years.first()).toHaveText('1990')
+  await pick(page, '2019')
+  await expect(row(page, 'level')).toContainText('2019')
+
+  await row(page, 'stu_id').click()
+  await expect(barTitle(page, '填写学号')).toBeVisible()
+  const stuId = visible(page.locator('input[name="stu_id"]'))
+  await stuId.fill('12')
+  await visible(page.getByRole('button', { name: '保存' })).click()
+  await expect(toast(page, /学号格式不正确/)).toBeVisible()
+  await expect(stuId).toHaveValue('')
+  await snap(page, 'stu-id-refused')
+  await stuId.fill('2019141123')
+  await stuId.press('Enter')
+  await expect(toast(page, '学号通过验证')).toBeVisible()
+  await visible(page.getByRole('button', { name: '返回' })).click()
+  await expect(row(page, 'stu_id')).toContainText('2019141123')
+  await snap(page, 'step2-filled')
+  await button(page, '下一步').click()
+
+  // Step 3
+  await expect(barTitle(page, '家乡身高及爱好')).toBeVisible()
+  await expect(row(page, 'province')).toContainText('填写后可认识全城的女性老乡')
+  await snap(page, 'step3-empty')
+  await row(page, 'province').click()
+  await pick(page, '四川省', '成都市')
+  await expect(row(page, 'province')).toContainText('四川省·成都市')
+  await row(page, 'height').click()
+  await pick(page, '175-180cm')
+  await expect(row(page, 'height')).toContainText('175-180cm')
+  await button(page, '完成').click()
+  await expect(toast(page, '请填写爱好')).toBeVisible()
+
+  // Hobby tags: add two, remove one, propose a new one twice.
+  await row(page, 'hobby').click()
+  await expect(barTitle(page, '编辑性格爱好')).toBeVisible()
+  const library = visible(page.locator('[data-list="library"] button'))
+  await expect(library.first()).toBeVisible()
+  const first = (await library.nth(0).innerText()).trim()
+  const second = (await library.nth(1).innerText()).trim()
+  await library.nth(0).click()
+  await library.nth(1).click()
+  const mine = visible(page.locator('[data-list="mine"]'))
+  await expect(mine).toContainText(first)
+  await expect(mine).toContainText(second)
+  await visible(page.getByRole('button', { name: `删除 ${first}` })).click()
+  await expect(mine).not.toContainText(first)
+  await snap(page, 'edit-hobby')
+
+  await visible(page.locator('.lumeno-navbar button').last()).click()
+  await expect(barTitle(page, '贡献性格爱好标签')).toBeVisible()
+  const proposal = visible(page.getByPlaceholder('你喜欢的性格爱好'))
+  await proposal.fill('喜欢爬山')
+  await proposal.blur()
+  await expect(toast(page, '感谢你的贡献！')).toBeVisible()
+  await visible(page.locator('.lumeno-navbar button').last()).click()
+  await expect(toast(page, '已有相同标签！')).toBeVisible()
+  await snap(page, 'new-hobby')
+  await visible(page.getByRole('button', { name: '返回' })).click()
+  await visible(page.getByRole('button', { name: '返回' })).click()
+
+  await expect(barTitle(page, '家乡身高及爱好')).toBeVisible()
+  await expect(row(page, 'hobby')).toContainText(second)
+  await expect(row(page, 'hobby')).not.toContainText(first)
+  await snap(page, 'step3-filled')
+  await button(page, '完成').click()
+
+  await expect(visible(page.locator('.van-tabbar'))).toBeVisible()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('full_info'))).toBe('true')
+  await snap(page, 'home')
+})
+
+test('a portrait phone photo becomes an upright avatar of at most 1280 px', async ({ page, server }) => {
+  await openApp(page, server)
+  await registerThroughUi(page, server, freshPhone(), 'abc123')
+  await expect(barTitle(page, '个人消息')).toBeVisible()
+
+  // A camera JPEG stored sideways (3000×2000) with EXIF orientation 6: upright it is 2000×3000,
+  // red on top and blue below.
+  const photo = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(3000, 2000)
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#f00'
+    g.fillRect(0, 0, 1500, 2000)
+    g.fillStyle = '#00f'
+    g.fillRect(1500, 0, 1500, 2000)
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
+    const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
+    const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]
+    const app1 = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255, ...exif]
+    return [...jpeg.slice(0, 2), ...app1, ...jpeg.slice(2)]
+  })
+  await pickFile(page, visible(page.getByRole('button', { name: '头像' })), {
+    name: 'IMG_2001.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(photo),
+  })
+  await expect(page.getByText('点击更换头像')).toBeVisible()
+
+  // What the server stored is what every other phone will show.
+  const stored = await page.evaluate(async () => {
+    const id = JSON.parse(localStorage.getItem('user_id') ?? '0')
+    const res = await fetch('/user/person_info', {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `user_id=${id}`,
+    })
+    const { headimgurl } = (await res.json()) as { headimgurl: string }
+    const picture = await createImageBitmap(await (await fetch(headimgurl)).blob())
+    const canvas = new OffscreenCanvas(picture.width, picture.height)
+    const g = canvas.getContext('2d')!
+    g.drawImage(picture, 0, 0)
+    const at = (y: number) => [...g.getImageData(picture.width / 2, y, 1, 1).data.slice(0, 3)]
+    return { headimgurl, width: picture.width, height: picture.height, top: at(10), bottom: at(picture.height - 10) }
+  })
+  expect(stored.headimgurl).toMatch(/\/avatar\/[^/]+\.jpg$/)
+  expect([stored.width, stored.height]).toEqual([853, 1280])
+  expect(stored.top[0]).toBeGreaterThan(200)
+  expect(stored.bottom[2]).toBeGreaterThan(200)
+})
