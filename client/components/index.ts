@@ -1,0 +1,6 @@
+export { default as PopupContainer } from './popup/PopupContainer.vue'
+export { default as TipsMenu } from './tips/TipsMenu.vue'
+export { default as VideoOverlay } from './video/VideoOverlay.vue'
+export type { PopupApi, PopupChange, PopupType } from './popup/popup'
+export type { TipsItem, TipsSelect } from './tips/tips'
+export type { VideoDate } from './video/VideoOverlay.vue'
