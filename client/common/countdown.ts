@@ -42,3 +42,27 @@ export function createCountdown(state: CountdownState, seconds = COUNTDOWN_SECON
     },
   }
 }
+
+export interface CodeSenderState extends CountdownState {
+  sending: boolean
+}
+
+/**
+ * "发送验证码": one request at a time, and the wait starts only when the server accepted it
+ * (status 200); a refused or unanswered request leaves the button as it was.
+ */
+export function createCodeSender(state: CodeSenderState, request: () => Promise<{ statusCode: number }>) {
+  const countdown = createCountdown(state)
+  return {
+    async send(): Promise<void> {
+      if (state.sending || state.count_down > 0) return
+      state.sending = true
+      try {
+        if ((await request()).statusCode === 200) countdown.start()
+      } finally {
+        state.sending = false
+      }
+    },
+    stop: countdown.stop,
+  }
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
-import { createCountdown } from '../../common/countdown'
+import { createCodeSender } from '../../common/countdown'
 
 export const createChangeBindPhonePage = definePage((ctx) => {
   const state = reactive({
@@ -12,10 +12,10 @@ export const createChangeBindPhonePage = definePage((ctx) => {
     sending: false,
     loading: false,
   })
-  const countdown = createCountdown(state)
+  const sender = createCodeSender(state, () => ctx.util.send_veri_code(state.phone))
 
   function onUnload() {
-    countdown.stop()
+    sender.stop()
   }
 
   // Only a warning: the code is still sent for whatever number is typed.
@@ -29,16 +29,9 @@ export const createChangeBindPhonePage = definePage((ctx) => {
     state.veri_code = value
   }
 
-  async function send_code() {
-    if (state.sending || state.count_down > 0) return
+  function send_code() {
     if (ctx.util.isEmpty(state.phone)) return ctx.util.showtoast('请输入手机号', 1000)
-    state.sending = true
-    try {
-      const res = await ctx.util.send_veri_code(state.phone)
-      if (res.statusCode === 200) countdown.start()
-    } finally {
-      state.sending = false
-    }
+    return sender.send()
   }
 
   async function submit() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
-import { createCountdown } from '../../common/countdown'
+import { createCodeSender } from '../../common/countdown'
+import { codeAndPasswordReady } from '../../common/accountForms'
 
 function newUserId(body: unknown): number | string | undefined {
   if (typeof body !== 'object' || body === null) return undefined
@@ -21,7 +22,7 @@ export const createRegisterPage = definePage((ctx) => {
     sending: false,
     loading: false,
   })
-  const countdown = createCountdown(state)
+  const sender = createCodeSender(state, () => ctx.util.send_veri_code(state.phone))
 
   function onLoad() {
     const tag = ctx.session.get('go_banck')
@@ -31,22 +32,16 @@ export const createRegisterPage = definePage((ctx) => {
   }
 
   function onUnload() {
-    countdown.stop()
+    sender.stop()
   }
 
-  async function send_code() {
-    if (state.sending || state.count_down > 0) return
+  function send_code() {
     if (ctx.util.isEmpty(state.phone)) {
+      // The platform's own toast length here, not the usual 1000 ms.
       ctx.platform.ui.toast({ title: '请输入手机号', icon: 'none', durationMs: 1500 })
       return
     }
-    state.sending = true
-    try {
-      const res = await ctx.util.send_veri_code(state.phone)
-      if (res.statusCode === 200) countdown.start()
-    } finally {
-      state.sending = false
-    }
+    return sender.send()
   }
 
   function toggle() {
@@ -54,13 +49,7 @@ export const createRegisterPage = definePage((ctx) => {
   }
 
   async function register() {
-    if (state.loading) return
-    if (ctx.util.isEmpty(state.veri_code)) return ctx.util.showtoast('请输入验证码', 1000)
-    if (ctx.util.isEmpty(state.password)) return ctx.util.showtoast('请输入密码', 1000)
-    if (!ctx.util.veri_password(state.password)) {
-      state.password = ''
-      return ctx.util.showtoast('密码格式错误', 1000)
-    }
+    if (state.loading || !codeAndPasswordReady(ctx.util, state)) return
     state.loading = true
     let res
     try {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
-import { createCountdown } from '../../common/countdown'
+import { createCodeSender } from '../../common/countdown'
+import { codeAndPasswordReady } from '../../common/accountForms'
 import { pendingLogin } from '../../common/pendingLogin'
 
 export const createResetPasswordPage = definePage((ctx) => {
@@ -15,7 +16,7 @@ export const createResetPasswordPage = definePage((ctx) => {
     sending: false,
     loading: false,
   })
-  const countdown = createCountdown(state)
+  const sender = createCodeSender(state, () => ctx.util.send_veri_code(state.phone))
 
   function onLoad() {
     const tag = ctx.session.get('go_banck')
@@ -29,18 +30,11 @@ export const createResetPasswordPage = definePage((ctx) => {
   }
 
   function onUnload() {
-    countdown.stop()
+    sender.stop()
   }
 
-  async function send_code() {
-    if (state.sending || state.count_down > 0) return
-    state.sending = true
-    try {
-      const res = await ctx.util.send_veri_code(state.phone)
-      if (res.statusCode === 200) countdown.start()
-    } finally {
-      state.sending = false
-    }
+  function send_code() {
+    return sender.send()
   }
 
   function toggle() {
@@ -48,13 +42,7 @@ export const createResetPasswordPage = definePage((ctx) => {
   }
 
   async function submit() {
-    if (state.loading) return
-    if (ctx.util.isEmpty(state.veri_code)) return ctx.util.showtoast('请输入验证码', 1000)
-    if (ctx.util.isEmpty(state.password)) return ctx.util.showtoast('请输入密码', 1000)
-    if (!ctx.util.veri_password(state.password)) {
-      state.password = ''
-      return ctx.util.showtoast('密码格式错误', 1000)
-    }
+    if (state.loading || !codeAndPasswordReady(ctx.util, state)) return
     state.loading = true
     let res
     try {
