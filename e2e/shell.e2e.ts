@@ -67,3 +67,26 @@ test('with a stored session the four tabs show with their texts', async ({ page,
   await tabbar.getByText('首页').click()
   await expect(home).toBeVisible()
 })
+
+test('the browser back button goes back one page, and the bar back arrow too', async ({ page, server }) => {
+  await openApp(page, server)
+  const login = page.locator('[data-route="pages/login/login"]')
+  await login.locator('input').fill('13800138001')
+  await login.getByText('下一步').click()
+  const register = page.locator('[data-route="pages/register/register"]')
+  await expect(register.locator('.lumeno-navbar__title')).toHaveText('注册')
+  await expect(login).toBeHidden()
+  await snap(page, 'register')
+
+  await page.goBack()
+  await expect(login).toBeVisible()
+  await expect(register).toHaveCount(0)
+
+  await login.getByText('下一步').click()
+  await expect(register).toBeVisible()
+  await register.getByRole('button', { name: '返回' }).click()
+  await expect(login).toBeVisible()
+  await expect(register).toHaveCount(0)
+  // The history entry of the closed page is gone: one more back leaves nothing of ours open.
+  expect(await page.evaluate(() => history.state?.lumeno ?? null)).toBeNull()
+})
