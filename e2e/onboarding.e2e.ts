@@ -128,6 +128,8 @@ test('a new student goes from registration through the three onboarding steps to
   await expect(row(page, 'sex')).toContainText('男')
 
   await row(page, 'birth_day').click()
+  await expect(visible(page.locator('.van-picker'))).toBeVisible()
+  await snap(page, 'birth-date-picker')
   const year = new Date().getFullYear() - 20
   await pick(page, String(year), '06', '15')
   await expect(row(page, 'birth_day')).toContainText(`${year}-06-15`)
@@ -187,6 +189,8 @@ test('a new student goes from registration through the three onboarding steps to
   await expect(row(page, 'province')).toContainText('填写后可认识全城的女性老乡')
   await snap(page, 'step3-empty')
   await row(page, 'province').click()
+  await expect(visible(page.locator('.van-picker'))).toBeVisible()
+  await snap(page, 'hometown-picker')
   await pick(page, '四川省', '成都市')
   await expect(row(page, 'province')).toContainText('四川省·成都市')
   await row(page, 'height').click()
