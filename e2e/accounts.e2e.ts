@@ -103,6 +103,12 @@ test('an existing number logs in after a wrong password and stays logged in', as
   await expect(field(page, 'password')).toHaveAttribute('type', 'text')
   await snap(page, 'login-password-wrong')
 
+  // A wrong password logs nobody in: the app opened again shows the login page.
+  const meanwhile = await context.newPage()
+  await meanwhile.goto(server.url + '/')
+  await expect(text(meanwhile, '账号登录')).toBeVisible()
+  await meanwhile.close()
+
   await field(page, 'password').fill('right2024')
   await page.getByRole('button', { name: '登陆' }).click()
   await expect(page.locator('.van-tabbar')).toBeVisible()
