@@ -65,6 +65,7 @@ test('the profile editor marks what is missing, saves each row at once and asks 
   // A woman picks from the female heights; the label is what is saved.
   await row(page, 'height').click()
   await expect(visible(page.locator('.van-picker-column__item')).first()).toHaveText('160cm左右')
+  await snap(page, 'editor-height-picker')
   await pick(page, '165-170cm')
   await expect(row(page, 'height')).toContainText('165-170cm')
   await expect.poll(async () => (await personInfo(page, server, id)).height).toBe('165-170cm')
@@ -110,6 +111,7 @@ test('the profile editor marks what is missing, saves each row at once and asks 
 
   await barButton(page, '保存').click()
   await expect(toast(page, '已成功保存')).toBeVisible()
+  await snap(page, 'editor-saved')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('full_info'))).toBe('true')
   expect((await personInfo(page, server, id)).full_info).toBeTruthy()
   await expect(barTitle(page, '编辑信息')).toBeVisible()
