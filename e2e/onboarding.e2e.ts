@@ -109,6 +109,12 @@ test('a new student goes from registration through the three onboarding steps to
 
   // A file that is not a picture is refused; a real one becomes the avatar at once.
   const avatar = visible(page.getByRole('button', { name: '头像' }))
+  const chooser = page.waitForEvent('filechooser')
+  await avatar.click()
+  await chooser
+  // what the browser reports when the user closes the picker without choosing
+  await page.locator('input[data-picker="media"]').dispatchEvent('cancel')
+  await expect(toast(page, '未选择图片')).toBeVisible()
   await pickFile(page, avatar, { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
   await expect(toast(page, '无法读取这张图片，请换一张')).toBeVisible()
   await pickFile(page, avatar, { name: 'IMG_0001.png', mimeType: 'image/png', buffer: makePng(900, 600) })
