@@ -51,12 +51,14 @@ export interface StartedServer {
 }
 
 /** Server-made addresses are stored as "/bucket/..."; answers carry them absolute, on the host asked. */
-function absolutise(value: unknown, base: string): unknown {
-  if (typeof value === 'string') return value.startsWith('/bucket/') ? base + value : value
-  if (Array.isArray(value)) return value.map((v) => absolutise(v, base))
+const ADDRESS_FIELDS = new Set(['headimgurl', 'file_url', 'imageurl', 'mask', 'portrait', 'portrait_back'])
+
+function absolutise(value: unknown, base: string, isAddress = false): unknown {
+  if (typeof value === 'string') return isAddress && value.startsWith('/bucket/') ? base + value : value
+  if (Array.isArray(value)) return value.map((v) => absolutise(v, base, isAddress))
   if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = absolutise(v, base)
+    for (const [k, v] of Object.entries(value)) out[k] = absolutise(v, base, ADDRESS_FIELDS.has(k))
     return out
   }
   return value
