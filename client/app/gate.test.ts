@@ -123,3 +123,30 @@ describe('login gate', () => {
     ]))
   })
 })
+
+describe('page frame', () => {
+  it('sets the title, button badges and refresh state of its own page only', async () => {
+    const calls: string[] = []
+    const page = definePage((ctx) => ({
+      state: {},
+      onPullDownRefresh: () => void calls.push(`${ctx.route} refresh`),
+      go() {
+        ctx.frame.setTitle('小雨')
+        ctx.frame.setButtonBadge(0, '3')
+        ctx.frame.setButtonBadge(1, '5')
+        ctx.frame.setButtonBadge(1, '')
+        ctx.frame.startPullDownRefresh()
+      },
+    }))
+    for (const [route, refreshes] of [['pages/chat/chat', true], ['pages/report/report', false]] as const) {
+      calls.length = 0
+      const { nav } = setup({ user_id: 1 }, page)
+      nav.navigateTo(route)
+      await nav.idle()
+      const record = nav.top()!
+      ;(record.extra.running as { page: { go(): void } }).page.go()
+      expect(record.frame).toMatchObject({ title: '小雨', badges: { 0: '3' }, refreshing: true })
+      expect(calls).toEqual(refreshes ? [`${route} refresh`] : [])
+    }
+  })
+})
