@@ -145,7 +145,7 @@ describe('page frame', () => {
       await nav.idle()
       const record = nav.top()!
       ;(record.extra.running as { page: { go(): void } }).page.go()
-      expect(record.frame).toMatchObject({ title: '小雨', badges: { 0: '3' }, refreshing: true })
+      expect(record.frame).toMatchObject({ title: '小雨', badges: { 0: '3' }, refreshing: refreshes })
       expect(calls).toEqual(refreshes ? [`${route} refresh`] : [])
     }
   })

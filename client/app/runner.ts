@@ -73,8 +73,9 @@ export function runPage(record: PageRecord, factory: PageFactory | null, deps: R
       ...frame,
       // Starting the refresh from code runs the page's refresh handler, like a pull does.
       startPullDownRefresh: () => {
+        if (!record.row.refresh) return
         frame.startPullDownRefresh()
-        if (record.row.refresh) callHook('onPullDownRefresh')
+        callHook('onPullDownRefresh')
       },
     },
     tabBar: deps.tabBar,
