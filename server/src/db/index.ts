@@ -14,7 +14,8 @@ export function openDatabase(dataDir: string): Db {
   }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  // an answered request must survive a crash of the machine, not only of the process
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   migrate(db)
   return db
