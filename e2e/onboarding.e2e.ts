@@ -244,35 +244,33 @@ test('a new student goes from registration through the three onboarding steps to
   await snap(page, 'home')
 })
 
-test('a portrait phone photo becomes an upright avatar of at most 1280 px', async ({ page, server }) => {
-  await openApp(page, server)
-  await registerThroughUi(page, server, freshPhone(), 'abc123')
-  await expect(barTitle(page, '个人消息')).toBeVisible()
-
-  // A camera JPEG stored sideways (3000×2000) with EXIF orientation 6: upright it is 2000×3000,
-  // red on top and blue below.
-  const photo = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(3000, 2000)
+/**
+ * A camera JPEG stored sideways (3000×2000) with EXIF orientation 6: upright it is 2000×3000,
+ * red on top and blue below. Drawn with a plain canvas so it works without OffscreenCanvas.
+ */
+async function sidewaysPhoto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 3000
+    canvas.height = 2000
     const g = canvas.getContext('2d')!
     g.fillStyle = '#f00'
     g.fillRect(0, 0, 1500, 2000)
     g.fillStyle = '#00f'
     g.fillRect(1500, 0, 1500, 2000)
-    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())
+    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9))
+    const jpeg = new Uint8Array(await blob.arrayBuffer())
     const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
     const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]
     const app1 = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255, ...exif]
     return [...jpeg.slice(0, 2), ...app1, ...jpeg.slice(2)]
   })
-  await pickFile(page, visible(page.getByRole('button', { name: '头像' })), {
-    name: 'IMG_2001.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(photo),
-  })
-  await expect(page.getByText('点击更换头像')).toBeVisible()
+  return Buffer.from(bytes)
+}
 
-  // What the server stored is what every other phone will show.
-  const stored = await page.evaluate(async () => {
+/** The avatar the server now holds for the logged-in user: its address, size and colours. */
+async function storedAvatar(page: Page) {
+  return page.evaluate(async () => {
     const id = JSON.parse(localStorage.getItem('user_id') ?? '0')
     const res = await fetch('/user/person_info', {
       method: 'POST',
@@ -282,14 +280,44 @@ test('a portrait phone photo becomes an upright avatar of at most 1280 px', asyn
     })
     const { headimgurl } = (await res.json()) as { headimgurl: string }
     const picture = await createImageBitmap(await (await fetch(headimgurl)).blob())
-    const canvas = new OffscreenCanvas(picture.width, picture.height)
+    const canvas = document.createElement('canvas')
+    canvas.width = picture.width
+    canvas.height = picture.height
     const g = canvas.getContext('2d')!
     g.drawImage(picture, 0, 0)
     const at = (y: number) => [...g.getImageData(picture.width / 2, y, 1, 1).data.slice(0, 3)]
     return { headimgurl, width: picture.width, height: picture.height, top: at(10), bottom: at(picture.height - 10) }
   })
-  expect(stored.headimgurl).toMatch(/\/avatar\/[^/]+\.jpg$/)
-  expect([stored.width, stored.height]).toEqual([853, 1280])
-  expect(stored.top[0]).toBeGreaterThan(200)
-  expect(stored.bottom[2]).toBeGreaterThan(200)
-})
+}
+
+for (const where of ['in the worker', 'on the main thread where the browser has no worker']) {
+  test(`a portrait phone photo becomes an upright avatar of at most 1280 px, ${where}`, async ({ page, server }) => {
+    if (where !== 'in the worker') {
+      await page.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>
+        delete w.Worker
+        delete w.OffscreenCanvas
+      })
+    }
+    const workers: string[] = []
+    page.on('worker', (w) => workers.push(w.url()))
+    await openApp(page, server)
+    await registerThroughUi(page, server, freshPhone(), 'abc123')
+    await expect(barTitle(page, '个人消息')).toBeVisible()
+
+    await pickFile(page, visible(page.getByRole('button', { name: '头像' })), {
+      name: 'IMG_2001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await sidewaysPhoto(page),
+    })
+    await expect(page.getByText('点击更换头像')).toBeVisible()
+
+    // What the server stored is what every other phone will show.
+    const stored = await storedAvatar(page)
+    expect(stored.headimgurl).toMatch(/\/avatar\/[^/]+\.jpg$/)
+    expect([stored.width, stored.height]).toEqual([853, 1280])
+    expect(stored.top[0]).toBeGreaterThan(200)
+    expect(stored.bottom[2]).toBeGreaterThan(200)
+    expect(workers.some((url) => url.includes('compress.worker'))).toBe(where === 'in the worker')
+  })
+}
