@@ -102,12 +102,15 @@ describe('binding', () => {
     expect(s.fake.records.socketUrls).toEqual([hub.url])
   })
 
-  it('keeps asking while nobody is logged in, then binds after a login', async () => {
+  it('waits quietly while nobody is logged in, asks as soon as someone logs in, then binds', async () => {
     const s = setup({})
     s.socket.init()
-    await vi.waitFor(() => expect(hub.types()).toEqual(['init']))
-    expect(s.binds).toEqual([])
+    await vi.waitFor(() => expect(s.fake.records.logs.some((l) => String(l.args[0]).includes('收到服务器内容'))).toBe(true))
+    // No client init in answer to the greeting: that would ping-pong with the hub.
+    expect(hub.types()).toEqual([])
     s.fake.store.set('user_id', '9')
+    await vi.waitFor(() => expect(hub.types()).toEqual(['init']), { timeout: 5000 })
+    expect(s.binds).toEqual([])
     hub.send({ type: 'init', client_id: 'c1' })
     await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
     expect(s.binds[0].fields).toEqual({ uid: '9', client_id: 'c1' })

@@ -30,6 +30,8 @@ export const HEARTBEAT_MS = 20000
 export const CONNECT_TIMEOUT_MS = 60000
 export const BACKOFF_BASE_MS = 1000
 export const BACKOFF_CAP_MS = 30000
+/** How often the channel looks for a login while nobody is logged in (a store read, no traffic). */
+export const LOGIN_POLL_MS = 1000
 
 /** Types that tell the user of something new: sound and badge. */
 const NOTIFYING = new Set(['chat_message', 'comment', 'poke', 'like', 'relation_status'])
@@ -58,6 +60,10 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
   let heartbeat: ReturnType<typeof setInterval> | null = null
   let retry: ReturnType<typeof setTimeout> | null = null
   let closesInARow = 0
+  // Asking the server for a new `init` is paced: answering every server `init` with a client
+  // `init` at once ping-pongs without end while nobody is logged in.
+  let ask: ReturnType<typeof setTimeout> | null = null
+  let refusalsInARow = 0
   // Loaded once, when the channel is created.
   const sound: AudioPlayer | null = soundUrl ? platform.audio.createPlayer(soundUrl) : null
 
@@ -162,7 +168,7 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
     if (m.type === 'init') {
       if (bound === 1) return
       if (nobody(userId)) {
-        re_init()
+        askWhenLoggedIn()
         return
       }
       util.bind_uid(userId, m.client_id as string).then(
@@ -170,10 +176,12 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
           if (conn !== c) return
           if (same(a.data, 1)) {
             closesInARow = 0
+            refusalsInARow = 0
             setBinding(1, userId)
           } else {
             setBinding(0)
-            re_init()
+            refusalsInARow += 1
+            askLater(backoffDelay(refusalsInARow, random))
           }
         },
         () => {
@@ -206,6 +214,20 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
     // One connection at any time; a reopening already planned will come.
     if (conn || retry) return
     open()
+  }
+
+  /** Sends a client `init` after `delayMs`, once someone is logged in (checked every second). */
+  function askLater(delayMs: number): void {
+    if (ask) clearTimeout(ask)
+    ask = setTimeout(() => {
+      ask = null
+      if (nobody(session.get('user_id'))) askLater(LOGIN_POLL_MS)
+      else re_init()
+    }, delayMs)
+  }
+
+  function askWhenLoggedIn(): void {
+    if (!ask) askLater(LOGIN_POLL_MS)
   }
 
   function re_init(): void {
