@@ -31,12 +31,13 @@ const LARGE_SIDE = 1280
 const SMALL_SIDE = '540px'
 
 /**
- * The compression target of a W × H picture of `size` bytes; null for a square picture, which
- * is compressed at its own size. Within 1280 px a small file keeps its size and a larger one
- * comes down to 540 px on its longer side; beyond 1280 px the longer side comes to 1280 px.
+ * The compression target of a W × H picture of `size` bytes; null for a square picture within
+ * 1280 px, which is compressed at its own size. Within 1280 px a small file keeps its size and a
+ * larger one comes down to 540 px on its longer side; beyond 1280 px the longer side comes to
+ * 1280 px — squares too, or a large square photo would outgrow what the bucket accepts.
  */
 export function avatarTarget(w: number, h: number, size: number): AvatarTarget | null {
-  if (w === h) return null
+  if (w === h) return w > LARGE_SIDE ? { width: `${LARGE_SIDE}px`, height: 'auto' } : null
   const landscape = w > h
   const longer = landscape ? w : h
   if (longer > LARGE_SIDE) return landscape ? { width: `${LARGE_SIDE}px`, height: 'auto' } : { width: 'auto', height: `${LARGE_SIDE}px` }

@@ -14,7 +14,8 @@ import {
 
 describe('avatar compression target', () => {
   it.each([
-    ['square of any size, no target', 4000, 4000, 5_000_000, null, {}],
+    ['square beyond 1280 → 1280 wide', 4000, 4000, 5_000_000, { width: '1280px', height: 'auto' }, { maxWidth: 1280 }],
+    ['square within 1280 of any size, no target', 1280, 1280, 5_000_000, null, {}],
     ['small square', 300, 300, 2000, null, {}],
     ['landscape 1280 wide, small file keeps its size', 1280, 720, 102400, { width: 1280, height: 720 }, { maxWidth: 1280, maxHeight: 720 }],
     ['landscape 1000 wide, large file → 540 wide', 1000, 600, 102401, { width: '540px', height: 'auto' }, { maxWidth: 540 }],
