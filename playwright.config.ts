@@ -1,5 +1,6 @@
-import { defineConfig, devices } from '@playwright/test'
+import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/support/chromium'
+import { phoneContext } from './e2e/support/phone'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,14 +12,7 @@ export default defineConfig({
   timeout: 90_000,
   reporter: [['list']],
   use: {
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 30.5728, longitude: 104.0668 },
-    permissions: ['geolocation'],
+    ...phoneContext,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] },

@@ -1,10 +1,10 @@
 // A student's account journeys at phone size: registration, login, password reset, settings.
 import type { Page } from '@playwright/test'
 import { expect, openApp, snap, test } from './support/fixtures'
-import { codeFor, createAccount, enterPhone, freshPhone, loggedInUser, loginThroughUi, openRoute, skipSmsWait } from './support/accounts'
+import { codeFor, createAccount, enterPhone, freshPhone, loggedInUser, loginThroughUi, skipSmsWait } from './support/accounts'
+import { barTitle, openRoute, toast } from './support/app'
 
 // Pages under the top one may stay in the document, hidden: look at what a person sees.
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title, visible: true })
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`).filter({ visible: true })
 const text = (page: Page, t: string | RegExp) => page.getByText(t, { exact: true }).filter({ visible: true })
@@ -22,9 +22,6 @@ async function closeDialog(page: Page, title: string): Promise<void> {
   await d.getByRole('button', { name: '确定' }).click()
   await expect(d).toBeHidden()
 }
-
-/** The navigation bar's title as the shell draws it. */
-const barTitle = (page: Page, title: string) => page.getByRole('heading', { name: title, exact: true, level: 1 }).filter({ visible: true })
 
 test('a new number registers and lands on the first onboarding page', async ({ page, server }) => {
   await openApp(page, server)

@@ -2,11 +2,12 @@
 // is refused a second copy, and proposes a new tag, which waits for review.
 import { expect, snap, test } from './support/fixtures'
 import { loggedInUser } from './support/accounts'
-import { barButton, barTitle, openFromApp, personInfo, row, toast, visible } from './support/profilePages'
+import { barButton, barTitle, openRoute, toast, visible } from './support/app'
+import { personInfo, row } from './support/profilePages'
 
 test('hobby tags: add, refuse a copy, remove, and propose a new tag twice', async ({ page, server }) => {
   const { id } = await loggedInUser(page, server)
-  await openFromApp(page, 'pages/edit_my_info/edit_my_info')
+  await openRoute(page, 'pages/edit_my_info/edit_my_info')
   await expect(barTitle(page, '编辑信息')).toBeVisible()
   await row(page, 'hobby').click()
 

@@ -95,18 +95,3 @@ export function skipSmsWait(seconds = 61): () => void {
     Date.now = real
   }
 }
-
-/**
- * Opens a page as another page of the app would (navigateTo), for a journey that starts on a
- * screen whose opener is not part of the build yet. It reaches the running app's navigation
- * through the mounted Vue app; use the real taps wherever they exist.
- */
-export async function openRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((url) => {
-    // The root props the app was created with (kept by Vue on the app in every build).
-    type Mounted = { __vue_app__?: { _props?: { services?: { nav?: { navigateTo(u: string): void } } } } }
-    const nav = (document.querySelector('#app') as unknown as Mounted | null)?.__vue_app__?._props?.services?.nav
-    if (!nav) throw new Error('the app is not mounted')
-    nav.navigateTo(url)
-  }, route)
-}

@@ -2,8 +2,9 @@
 // free ports, serving the built client from dist/), screenshots by name, a phone profile.
 import { mkdirSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { test as base, expect, devices, type BrowserContextOptions, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { startServer as start, type StartedServer } from '../../server/src/app'
+import { phoneContext } from './phone'
 
 export type E2eServer = StartedServer
 
@@ -12,17 +13,7 @@ async function startServer(demo: boolean): Promise<E2eServer> {
 }
 
 /** The phone every journey runs on; use it for a second user: `browser.newContext(phoneContext)`. */
-export const phoneContext: BrowserContextOptions = {
-  ...devices['Pixel 7'],
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  // Chengdu
-  geolocation: { latitude: 30.5728, longitude: 104.0668 },
-  permissions: ['geolocation'],
-}
+export { phoneContext }
 
 export interface Fixtures {
   /** A fresh stand-in server without demo data. */

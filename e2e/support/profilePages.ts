@@ -1,14 +1,12 @@
-// Helpers for the profile editor and hobby journeys: the server's operations with the browser's
-// session, opening a page from the app's own navigation, pickers and generated pictures.
+// Helpers for the profile journeys (onboarding, the profile editor, hobby tags): the server's
+// operations with the browser's session, the profile rows, pickers and generated pictures.
 import { deflateSync } from 'node:zlib'
 import { expect, type Locator, type Page } from '@playwright/test'
+import { visible } from './app'
 import type { E2eServer } from './fixtures'
 
-export const visible = (l: Locator) => l.filter({ visible: true })
-export const toast = (page: Page, text: string | RegExp) => visible(page.locator('.van-toast').filter({ hasText: text }))
-export const barTitle = (page: Page, title: string) => visible(page.locator('.lumeno-navbar__title').filter({ hasText: title }))
+/** A profile row by the field it shows (its `data-row`). */
 export const row = (page: Page, name: string) => visible(page.locator(`[data-row="${name}"]`))
-export const barButton = (page: Page, name: string) => visible(page.locator('.lumeno-navbar').getByRole('button', { name, exact: true }))
 
 /** Posts one operation of the server with the browser's session cookie; resolves with the decoded body. */
 export async function api(page: Page, server: E2eServer, path: string, form: Record<string, string | number>): Promise<unknown> {
@@ -27,20 +25,6 @@ export type Profile = Record<string, unknown> & { hobby: Array<{ hobby: string }
 export const personInfo = async (page: Page, server: E2eServer, id: number) =>
   (await api(page, server, 'user/person_info', { user_id: id })) as Profile
 
-/**
- * Opens a page the way a tap in the app does, through the app's navigation model. The pages
- * that lead to the editor in the app (my homepage, the home feed's reminder) are not part of
- * these journeys, so the journey starts where they would have taken the student.
- */
-export async function openFromApp(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => {
-    type Root = { __vue_app__?: { _props?: { services?: { nav?: { navigateTo(u: string): void } } } } }
-    const nav = (document.querySelector('#app') as unknown as Root | null)?.__vue_app__?._props?.services?.nav
-    if (!nav) throw new Error('the app is not running')
-    nav.navigateTo(target)
-  }, url)
-}
-
 /** Picks a file through the page's hidden file input, as the system picker would. */
 export async function pickFile(page: Page, trigger: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser')
@@ -48,7 +32,10 @@ export async function pickFile(page: Page, trigger: Locator, file: { name: strin
   await (await chooser).setFiles(file)
 }
 
-/** Chooses entries of an open picker column by column, walking a few entries at a time, then confirms. */
+/**
+ * Chooses entries in an open picker, column by column, then confirms. A wheel shows a few
+ * entries around the selected one, so it walks there two entries at a time, as a finger would.
+ */
 export async function pick(page: Page, ...choices: string[]) {
   const picker = visible(page.locator('.van-picker'))
   await expect(picker).toBeVisible()
