@@ -1,7 +1,10 @@
 // Demo data for `npm start`: thirty students in three cities with generated avatars and pictures,
-// hobby tags, statuses, posts, comments, likes, friends, requests, chats and notices.
+// hobby tags, statuses, posts (one with a video), comments, likes, friends, requests, chats and notices.
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Store } from '../db/store'
 import { hashPassword } from '../passwords'
+import { mimeOf } from '../bucket'
 import { avatarSvg, sceneSvg } from './art'
 
 export const DEMO_ACCOUNTS = [
@@ -25,6 +28,11 @@ const TEXTS = [
   '期末周冲刺中，大家加油！', '周末有没有一起去爬山的同学？', '新买的胶片机，试拍了几张。', '食堂的新窗口意外地好吃。',
   '社团招新啦，喜欢摄影的来找我。', '考研的朋友们，坚持住！', '跑完五公里，感觉整个人都活过来了。', '有人一起组队打羽毛球吗？',
 ]
+/** The video post's files, made by make-demo-video.ts, under the keys a phone's upload would use. */
+const DEMO_VIDEO = [
+  { key: 'video/demo-campus.mp4', file: new URL('./assets/demo-campus.mp4', import.meta.url) },
+  { key: 'image/demo-campus.jpg', file: new URL('./assets/demo-campus.jpg', import.meta.url) },
+] as const
 const HEIGHTS = { 0: ['160cm左右', '160-165cm', '165-170cm', '170cm以上'], 1: ['170cm左右', '170-175cm', '175-180cm', '180cm以上'] }
 
 /** A small deterministic generator, so every demo database looks the same. */
@@ -48,6 +56,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
   }
   const library = store.catalog.libraryPage(100, 0)
   const moments = store.catalog.moments(30, 0)
+  const videoFiles = DEMO_VIDEO.map(({ key, file }) => ({ key, data: fs.readFileSync(fileURLToPath(file)) }))
 
   store.tx(() => {
     const ids: number[] = []
@@ -94,6 +103,21 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
         }, at)
         posts.push({ id: postId, owner: uid })
       }
+    })
+    // one video post with its poster, by a friend of the first demo account
+    const [video, poster] = videoFiles.map(({ key, data }) => {
+      // typed from the extension, as the phone's form upload is
+      store.objects.put(key, mimeOf(key.slice(key.lastIndexOf('.') + 1), key), data, now)
+      return `/bucket/${key}`
+    })
+    const filmer = ids[2]
+    const place = cityOf.get(filmer)!
+    posts.push({
+      id: store.posts.create({
+        user_id: filmer, content: '早八路上随手拍的校园，阳光正好～', is_image: 0, is_video: 1, file_url: [video], imageurl: poster,
+        province: place.province, city: place.city, city_code: place.code,
+      }, now - 2 * 3600),
+      owner: filmer,
     })
 
     // friends: the two demo accounts, and each with a few classmates of their city
