@@ -3,7 +3,7 @@
 // bucket's 204, then save the public address with `update_avatar`.
 import { NoAnswer, NotAnImage, PickCancelled, type CompressImageOptions } from '../../platform'
 import type { PageContext } from '../../app/types'
-import type { PersonInfo } from './fields'
+import { isFieldSet, type PersonInfo } from './fields'
 
 export type ProfileContext = Pick<PageContext, 'util' | 'platform' | 'settings' | 'session' | 'log'>
 
@@ -136,3 +136,15 @@ export async function uploadAvatar(ctx: ProfileContext, localPath: string, state
   if (!(await prepareAvatar(ctx, localPath, state))) return null
   return sendAvatar(ctx, state)
 }
+
+/** The picker, then the whole flow for the picture chosen; null when nothing was saved. */
+export async function changeAvatar(ctx: ProfileContext, state: AvatarState): Promise<string | null> {
+  const path = await pickAvatar(ctx)
+  return path ? uploadAvatar(ctx, path, state) : null
+}
+
+/** The saved avatar as an image address, or '' while there is none. */
+export function avatarUrl(ctx: Pick<ProfileContext, 'platform'>, info: PersonInfo): string {
+  return isFieldSet(info, 'headimgurl') ? ctx.platform.media.displayUrl(String(info.headimgurl)) : ''
+}
+

@@ -8,6 +8,9 @@ import {
   isFieldSet,
   nameLengthProblem,
   otherSexWord,
+  pickBirthDay,
+  pickHeight,
+  pickLevel,
   regionIndexOf,
   regionItems,
 } from '.'
@@ -123,5 +126,40 @@ describe('profile fields', () => {
     ['欧阳小明明', 'long'],
   ])('name %j: %s', (name, problem) => {
     expect(nameLengthProblem(name)).toBe(problem)
+  })
+})
+
+describe('where the row pickers open, and what counts as a choice', () => {
+  type Pickers = Parameters<typeof pickBirthDay>[0] & Parameters<typeof pickLevel>[0] & Parameters<typeof pickHeight>[0]
+  // Pickers that record how they were opened and answer `answer`.
+  function pickers(answer: unknown): { opened: Array<Record<string, unknown>>; ui: Pickers } {
+    const opened: Array<Record<string, unknown>> = []
+    const pick = (o: Record<string, unknown>) => {
+      opened.push(o)
+      return Promise.resolve(answer as never)
+    }
+    return { opened, ui: { pickOne: pick, pickDate: pick, pickYear: pick } }
+  }
+  const today = '2025-06-20'
+
+  it.each([
+    ['a saved birth day', (u: Pickers) => pickBirthDay(u, { birth_day: '2003-04-05' }, today), 'value', '2003-04-05'],
+    ['no birth day yet', (u: Pickers) => pickBirthDay(u, { birth_day: '0000-00-00' }, today), 'value', today],
+    ['a saved year', (u: Pickers) => pickLevel(u, { level: 2018 }), 'value', 2018],
+    ['no year yet', (u: Pickers) => pickLevel(u, { level: 0 }), 'value', 2020],
+    ['a saved height', (u: Pickers) => pickHeight(u, { sex: 0, height: '165-170cm' }), 'current', 2],
+    ['a height of the other list', (u: Pickers) => pickHeight(u, { sex: 1, height: '165-170cm' }), 'current', undefined],
+  ] as const)('%s', async (_name, open, key, at) => {
+    const { opened, ui } = pickers(null)
+    await open(ui)
+    expect(opened[0][key]).toBe(at)
+  })
+
+  it.each([
+    ['a year outside the list', (u: Pickers) => pickLevel(u, {}), 1989, null],
+    ['a cancelled height', (u: Pickers) => pickHeight(u, {}), -1, null],
+    ['a height', (u: Pickers) => pickHeight(u, { sex: 0 }), 3, { index: 3, label: '170cm以上' }],
+  ] as const)('%s', async (_name, open, answer, result) => {
+    expect(await open(pickers(answer).ui)).toEqual(result)
   })
 })

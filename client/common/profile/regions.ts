@@ -2,6 +2,7 @@
 // as the server stores them ("四川省", "成都市").
 import { areaList } from '@vant/area-data'
 import type { TwoLevelItem } from '../../platform'
+import type { PersonInfo } from './fields'
 
 // The labels are exactly the data's city names, which is what the server accepts. Only
 // Chongqing's "县" goes: its counties belong to 重庆市, listed beside it. The directly
@@ -31,4 +32,16 @@ export function regionIndexOf(items: TwoLevelItem[], province: unknown, city: un
   if (p < 0) return [0, 0]
   const c = items[p].children.findIndex((item) => item.text === city)
   return [p, Math.max(c, 0)]
+}
+
+/** The province and city at the picker's indexes, or null when they name none. */
+export function regionAt(items: TwoLevelItem[], [p, c]: [number, number]): { province: string; city: string } | null {
+  const province = items[p]
+  const city = province?.children[c]
+  return province && city ? { province: province.text, city: city.text } : null
+}
+
+/** A saved hometown as the rows show it. */
+export function hometownText(info: PersonInfo): string {
+  return `${info.province}·${info.city ?? ''}`
 }

@@ -5,28 +5,31 @@ import { computed, markRaw, reactive, ref } from 'vue'
 import { definePage, type PageContext } from '../../app/types'
 import type { Answer } from '../../common/util'
 import {
-  birthDayBounds,
-  birthDayOrEmpty,
+  avatarUrl,
+  changeAvatar,
   dateText,
   female_height,
-  heightList,
   hobbyTexts,
+  hometownText,
   isFieldSet,
+  loadPersonInfo,
   male_height,
   otherSexWord,
-  pickAvatar,
-  prepareAvatar,
+  pickBirthDay,
+  pickHeight,
+  pickHometown,
+  pickLevel,
+  pickSex,
+  regionAt,
   regionIndexOf,
   regionItems,
   sendAvatar,
-  YEAR_END,
-  YEAR_START,
+  SEX_LABELS,
+  sexLabel,
   type PersonInfo,
   type TargetSide,
 } from '../../common/profile'
 import { missingRows, saveProblem } from './rows'
-
-const SEX_LABELS = ['女', '男'] as const
 
 export const createEditMyInfoPage = definePage((ctx: PageContext) => {
   const my_info = ref<PersonInfo>({})
@@ -41,9 +44,9 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
     const set = (f: Parameters<typeof isFieldSet>[1]) => isFieldSet(info, f)
     const sexSet = set('sex')
     return {
-      avatar: set('headimgurl') ? ctx.platform.media.displayUrl(String(info.headimgurl)) : '',
+      avatar: avatarUrl(ctx, info),
       name: set('nickname') ? String(info.nickname) : '真人社交，假名无法过审',
-      sex: sexSet ? (SEX_LABELS[Number(info.sex)] ?? '') : '性别选择后无法修改',
+      sex: sexSet ? sexLabel(info) : '性别选择后无法修改',
       sexLocked: sexSet,
       birth_day: set('birth_day') ? String(info.birth_day) : '不展示，只用来匹配星座',
       height: set('height') ? String(info.height) : '寻找与你身高匹配的异性朋友',
@@ -51,9 +54,7 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
       level: set('level') ? `${info.level} 级` : '选择入学年份',
       stu_id: set('stu_id') ? String(info.stu_id) : '保证大家都是大学生',
       stuIdLocked: set('stu_id'),
-      hometown: set('province')
-        ? `${info.province}·${info.city ?? ''}`
-        : `填写后可认识全城的${otherSexWord(info.sex)}性老乡`,
+      hometown: set('province') ? hometownText(info) : `填写后可认识全城的${otherSexWord(info.sex)}性老乡`,
       hobbies: hobbyTexts(info),
       hobbyHint: '填写后匹配性格爱好相似的异性朋友',
     }
@@ -111,19 +112,15 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
   }
 
   async function get_person_info() {
-    const res = await ctx.util.get_person_info(state.user_id)
-    if (res.statusCode !== 200 || !res.data || typeof res.data !== 'object') return
-    my_info.value = res.data as PersonInfo
+    const info = await loadPersonInfo(ctx.util, state.user_id)
+    if (!info) return
+    my_info.value = info
     loaded.value = true
     if (saveProblem(my_info.value)) ctx.util.showtoast('星号是必填项噢', 3000)
   }
 
   async function select_image() {
-    const path = await pickAvatar(ctx)
-    if (!path) return
-    state.image_path = path
-    if (!(await prepareAvatar(ctx, path, state))) return
-    await upload_to_OBS()
+    await changeAvatar(ctx, state)
   }
 
   async function upload_to_OBS() {
@@ -141,27 +138,23 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
 
   async function select_sex() {
     if (isFieldSet(my_info.value, 'sex')) return locked_tips()
-    const index = await ctx.platform.ui.pickOne({ title: '性别', items: state.sex_data })
-    if (index !== 0 && index !== 1) return
+    const index = await pickSex(ctx.platform.ui)
+    if (index === null) return
     await saveRow({ sex: index }, () => ctx.util.submit_sex(state.user_id, index))
   }
 
   async function bind_birth_day() {
-    const { start, end } = birthDayBounds(new Date())
-    const value = birthDayOrEmpty(my_info.value.birth_day) || state.date
-    const chosen = await ctx.platform.ui.pickDate({ title: '出生日期', start, end, value })
+    const chosen = await pickBirthDay(ctx.platform.ui, my_info.value, state.date)
     if (!chosen) return
     state.date = chosen
     await saveRow({ birth_day: chosen }, () => ctx.util.update_birth_day(state.user_id, chosen))
   }
 
   async function select_height() {
-    const items = heightList(my_info.value.sex)
-    const current = items.indexOf(String(my_info.value.height ?? ''))
-    const index = await ctx.platform.ui.pickOne({ title: '身高', items: [...items], current: current >= 0 ? current : undefined })
-    if (index < 0 || index >= items.length) return
+    const picked = await pickHeight(ctx.platform.ui, my_info.value)
+    if (!picked) return
+    const { index, label } = picked
     state.height_index = index
-    const label = items[index]
     await saveRow({ height: label }, () => ctx.util.update_height(state.user_id, label))
   }
 
@@ -170,10 +163,8 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
   }
 
   async function bind_year() {
-    const current = Number(my_info.value.level)
-    const value = current >= YEAR_START && current <= YEAR_END ? current : undefined
-    const year = await ctx.platform.ui.pickYear({ title: '入学年份', start: YEAR_START, end: YEAR_END, value })
-    if (year === null || year < YEAR_START || year > YEAR_END) return
+    const year = await pickLevel(ctx.platform.ui, my_info.value)
+    if (year === null) return
     await saveRow(
       { level: year },
       () => ctx.util.update_level(state.user_id, year),
@@ -188,19 +179,17 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
 
   async function select_area() {
     state.value2 = regionIndexOf(state.list, my_info.value.province, my_info.value.city)
-    const picked = await ctx.platform.ui.pickTwoLevel({ title: '家乡', items: state.list, current: state.value2 })
+    const picked = await pickHometown(ctx.platform.ui, state.list, state.value2)
     if (!picked) return
     await select_hometown(picked)
   }
 
-  async function select_hometown([p, c]: [number, number]) {
-    const province = state.list[p]
-    const city = province?.children[c]
-    if (!province || !city) return
-    state.value2 = [p, c]
-    await saveRow({ province: province.text, city: city.text }, () =>
-      ctx.util.update_hometown(state.user_id, province.text, city.text),
-    )
+  async function select_hometown(value: [number, number]) {
+    const place = regionAt(state.list, value)
+    if (!place) return
+    state.value2 = value
+    const { province, city } = place
+    await saveRow({ province, city }, () => ctx.util.update_hometown(state.user_id, province, city))
   }
 
   function edit_hobby() {

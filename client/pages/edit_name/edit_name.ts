@@ -2,7 +2,7 @@
 // characters only, 2 to 4 of them), then by the server, then saved.
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../app/types'
-import { nameLengthProblem } from '../../common/profile'
+import { nameLengthProblem, saveCheckedName } from '../../common/profile'
 
 export const createEditNamePage = definePage((ctx: PageContext) => {
   const state = reactive({
@@ -29,16 +29,13 @@ export const createEditNamePage = definePage((ctx: PageContext) => {
     if (problem === 'long') return toast('不能超过四个汉字')
     state.submitting = true
     try {
-      const checked = await ctx.util.check_chinese_name(name)
-      // A name that filtered down to nothing is never saved, whatever the check said:
-      // it would erase the name the user already has.
-      if (ctx.util.same(checked.data, 0) || name === '') {
+      const result = await saveCheckedName(ctx.util, state.user_id, name)
+      if (result === 'invalid') {
         toast('无效姓名')
         state.new_name = ''
         return
       }
-      const saved = await ctx.util.update_name(state.user_id, name)
-      if (ctx.util.same(saved.data, 1)) {
+      if (result === 'saved') {
         ctx.session.set('name', name)
         toast('姓名已保存')
       }

@@ -5,11 +5,15 @@ import { definePage, type PageContext } from '../../app/types'
 import {
   female_height,
   firstMissing,
-  heightList,
   hobbyTexts,
+  hometownText,
   isFieldSet,
+  loadPersonInfo,
   male_height,
   otherSexWord,
+  pickHeight,
+  pickHometown,
+  regionAt,
   regionIndexOf,
   regionItems,
   type PersonInfo,
@@ -28,7 +32,7 @@ export const createHometownHobbyPage = definePage((ctx: PageContext) => {
     const info = my_info.value
     const other = otherSexWord(info.sex)
     return {
-      hometown: isFieldSet(info, 'province') ? `${info.province}·${info.city ?? ''}` : `填写后可认识全城的${other}性老乡`,
+      hometown: isFieldSet(info, 'province') ? hometownText(info) : `填写后可认识全城的${other}性老乡`,
       hometownSet: isFieldSet(info, 'province'),
       height: isFieldSet(info, 'height') ? String(info.height) : '填写后自动匹配身高合适的异性朋友',
       heightSet: isFieldSet(info, 'height'),
@@ -54,36 +58,32 @@ export const createHometownHobbyPage = definePage((ctx: PageContext) => {
   const toast = (text: string) => ctx.util.showtoast(text, 1000)
 
   async function get_person_info() {
-    const res = await ctx.util.get_person_info(state.user_id)
-    if (res.statusCode === 200 && res.data && typeof res.data === 'object') my_info.value = res.data as PersonInfo
+    const info = await loadPersonInfo(ctx.util, state.user_id)
+    if (info) my_info.value = info
   }
 
   /** Opens the region picker at the saved hometown; a confirmed choice is the one change it reports. */
   async function select_area() {
     const current = regionIndexOf(state.list, my_info.value.province, my_info.value.city)
-    const picked = await ctx.platform.ui.pickTwoLevel({ title: '家乡', items: state.list, current })
+    const picked = await pickHometown(ctx.platform.ui, state.list, current)
     if (picked) await select_hometown(picked)
   }
 
   async function select_hometown(value: [number, number]) {
-    const province = state.list[value[0]]
-    const city = province?.children[value[1]]
-    if (!province || !city) return
+    const place = regionAt(state.list, value)
+    if (!place) return
     state.value2 = value
-    my_info.value.province = province.text
-    my_info.value.city = city.text
-    await ctx.util.update_hometown(state.user_id, province.text, city.text)
+    my_info.value.province = place.province
+    my_info.value.city = place.city
+    await ctx.util.update_hometown(state.user_id, place.province, place.city)
   }
 
   async function select_height() {
-    const list = heightList(my_info.value.sex)
-    const saved = list.indexOf(String(my_info.value.height ?? ''))
-    const index = await ctx.platform.ui.pickOne({ title: '身高', items: [...list], current: saved >= 0 ? saved : undefined })
-    if (index < 0 || index >= list.length) return
-    state.height_index = index
-    const label = list[index]
-    my_info.value.height = label
-    if (label) await ctx.util.update_height(state.user_id, label)
+    const picked = await pickHeight(ctx.platform.ui, my_info.value)
+    if (!picked) return
+    state.height_index = picked.index
+    my_info.value.height = picked.label
+    await ctx.util.update_height(state.user_id, picked.label)
   }
 
   function edit_hobby() {

@@ -2,7 +2,7 @@
 // are set on pages of their own; this page reloads the profile each time it comes back.
 import { computed, reactive, ref } from 'vue'
 import { definePage, type PageContext } from '../../app/types'
-import { firstMissing, isFieldSet, otherSexWord, YEAR_END, YEAR_START, type PersonInfo } from '../../common/profile'
+import { firstMissing, isFieldSet, loadPersonInfo, otherSexWord, pickLevel, type PersonInfo } from '../../common/profile'
 
 const STEP_CHECKS = [
   ['school_id', '请选择学校'],
@@ -33,8 +33,8 @@ export const createRegisteEduPage = definePage((ctx: PageContext) => {
   })
 
   async function get_person_info() {
-    const res = await ctx.util.get_person_info(state.user_id)
-    if (res.statusCode === 200 && res.data && typeof res.data === 'object') my_info.value = res.data as PersonInfo
+    const info = await loadPersonInfo(ctx.util, state.user_id)
+    if (info) my_info.value = info
   }
 
   function search_college() {
@@ -42,9 +42,7 @@ export const createRegisteEduPage = definePage((ctx: PageContext) => {
   }
 
   async function bind_year() {
-    const saved = Number(my_info.value.level)
-    const value = saved >= YEAR_START && saved <= YEAR_END ? saved : YEAR_END
-    const year = await ctx.platform.ui.pickYear({ title: '入学年份', start: YEAR_START, end: YEAR_END, value })
+    const year = await pickLevel(ctx.platform.ui, my_info.value)
     if (year === null) return
     my_info.value.level = year
     await ctx.util.update_level(state.user_id, year)

@@ -3,19 +3,22 @@
 import { computed, reactive, ref } from 'vue'
 import { definePage, type PageContext } from '../../app/types'
 import {
-  birthDayBounds,
+  avatarUrl,
+  changeAvatar,
   dateText,
   firstMissing,
   isFieldSet,
+  loadPersonInfo,
   nameLengthProblem,
-  pickAvatar,
-  prepareAvatar,
+  pickBirthDay,
+  pickSex,
+  saveCheckedName,
   sendAvatar,
+  SEX_LABELS,
+  sexLabel,
   type PersonInfo,
   type TargetSide,
 } from '../../common/profile'
-
-const SEX_LABELS = ['女', '男'] as const
 
 const STEP_CHECKS = [
   ['headimgurl', '请上传头像'],
@@ -30,9 +33,9 @@ export const createRegistePersonInfoPage = definePage((ctx: PageContext) => {
   const view = computed(() => {
     const info = my_info.value
     return {
-      avatar: isFieldSet(info, 'headimgurl') ? ctx.platform.media.displayUrl(String(info.headimgurl)) : '',
+      avatar: avatarUrl(ctx, info),
       nickname: isFieldSet(info, 'nickname') ? String(info.nickname) : '',
-      sex: isFieldSet(info, 'sex') ? (SEX_LABELS[Number(info.sex)] ?? '') : '性别选择后无法修改',
+      sex: isFieldSet(info, 'sex') ? sexLabel(info) : '性别选择后无法修改',
       sexSet: isFieldSet(info, 'sex'),
       birth_day: isFieldSet(info, 'birth_day') ? String(info.birth_day) : '不展示，只用来匹配星座',
       birthDaySet: isFieldSet(info, 'birth_day'),
@@ -60,16 +63,12 @@ export const createRegistePersonInfoPage = definePage((ctx: PageContext) => {
   const toast = (text: string) => ctx.util.showtoast(text, 1000)
 
   async function get_person_info() {
-    const res = await ctx.util.get_person_info(state.user_id)
-    if (res.statusCode === 200 && res.data && typeof res.data === 'object') my_info.value = res.data as PersonInfo
+    const info = await loadPersonInfo(ctx.util, state.user_id)
+    if (info) my_info.value = info
   }
 
   async function select_image() {
-    const path = await pickAvatar(ctx)
-    if (!path) return
-    state.image_path = path
-    if (!(await prepareAvatar(ctx, path, state))) return
-    await upload_to_OBS()
+    await changeAvatar(ctx, state)
   }
 
   async function upload_to_OBS() {
@@ -90,16 +89,13 @@ export const createRegistePersonInfoPage = definePage((ctx: PageContext) => {
     if (problem === 'long') return toast('不能超过4个汉字')
     state.checking_name = true
     try {
-      const checked = await ctx.util.check_chinese_name(name)
-      // A name that filtered down to nothing is never saved, whatever the check said:
-      // it would erase a name already accepted.
-      if (ctx.util.same(checked.data, 0) || name === '') {
+      const result = await saveCheckedName(ctx.util, state.user_id, name)
+      if (result === 'invalid') {
         toast('无效姓名')
         state.name = ''
         return
       }
-      const saved = await ctx.util.update_name(state.user_id, name)
-      if (ctx.util.same(saved.data, 1)) {
+      if (result === 'saved') {
         my_info.value.nickname = name
         toast('姓名过审了')
       }
@@ -110,17 +106,14 @@ export const createRegistePersonInfoPage = definePage((ctx: PageContext) => {
 
   async function select_sex() {
     const current = isFieldSet(my_info.value, 'sex') ? Number(my_info.value.sex) : undefined
-    const index = await ctx.platform.ui.pickOne({ title: '性别', items: state.sex_data, current })
-    if (index !== 0 && index !== 1) return
+    const index = await pickSex(ctx.platform.ui, current)
+    if (index === null) return
     my_info.value.sex = index
     await ctx.util.submit_sex(state.user_id, index)
   }
 
   async function bind_birth_day() {
-    const { start, end } = birthDayBounds(new Date())
-    // Reopening shows the saved date rather than today, which lies outside the bounds.
-    const value = isFieldSet(my_info.value, 'birth_day') ? String(my_info.value.birth_day) : state.date
-    const day = await ctx.platform.ui.pickDate({ title: '出生日期', start, end, value })
+    const day = await pickBirthDay(ctx.platform.ui, my_info.value, state.date)
     if (day === null) return
     state.date = day
     my_info.value.birth_day = day
