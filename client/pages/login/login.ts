@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
+import { takeBackTag } from '../../common/accountForms'
 import { pendingLogin } from '../../common/pendingLogin'
 
 export const PHONE_PLACEHOLDER = '请输入手机号 (只支持中国大陆地区)'
@@ -13,8 +14,7 @@ export const createLoginPage = definePage((ctx) => {
   })
 
   function onLoad() {
-    const tag = ctx.session.get('go_banck')
-    if (!ctx.util.isEmpty(tag)) state.go_banck = String(tag)
+    takeBackTag(ctx, state)
   }
 
   function phone_focus() {

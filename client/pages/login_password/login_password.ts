@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
+import { openOnCheckedAccount } from '../../common/accountForms'
 import { pendingLogin } from '../../common/pendingLogin'
 
 export const createLoginPasswordPage = definePage((ctx) => {
@@ -13,14 +14,7 @@ export const createLoginPasswordPage = definePage((ctx) => {
   })
 
   function onLoad() {
-    const tag = ctx.session.get('go_banck')
-    if (!ctx.util.isEmpty(tag)) state.go_banck = String(tag)
-    state.phone = String(ctx.session.get('login_phone'))
-    if (ctx.util.isEmpty(state.phone) || !pendingLogin.has()) {
-      ctx.nav.reLaunch('pages/login/login')
-      return
-    }
-    state.user_id = pendingLogin.get() as number | string
+    openOnCheckedAccount(ctx, state)
   }
 
   function password_input(value: string) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
 import { createCodeSender } from '../../common/countdown'
-import { codeAndPasswordReady } from '../../common/accountForms'
+import { codeAndPasswordReady, openOnCheckedPhone } from '../../common/accountForms'
 
 function newUserId(body: unknown): number | string | undefined {
   if (typeof body !== 'object' || body === null) return undefined
@@ -25,10 +25,7 @@ export const createRegisterPage = definePage((ctx) => {
   const sender = createCodeSender(state, () => ctx.util.send_veri_code(state.phone))
 
   function onLoad() {
-    const tag = ctx.session.get('go_banck')
-    if (!ctx.util.isEmpty(tag)) state.go_banck = String(tag)
-    state.phone = String(ctx.session.get('login_phone'))
-    if (ctx.util.isEmpty(state.phone)) ctx.nav.reLaunch('pages/login/login')
+    openOnCheckedPhone(ctx, state)
   }
 
   function onUnload() {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
 import { createCodeSender } from '../../common/countdown'
-import { codeAndPasswordReady } from '../../common/accountForms'
-import { pendingLogin } from '../../common/pendingLogin'
+import { codeAndPasswordReady, openOnCheckedAccount } from '../../common/accountForms'
 
 export const createResetPasswordPage = definePage((ctx) => {
   const state = reactive({
@@ -19,14 +18,7 @@ export const createResetPasswordPage = definePage((ctx) => {
   const sender = createCodeSender(state, () => ctx.util.send_veri_code(state.phone))
 
   function onLoad() {
-    const tag = ctx.session.get('go_banck')
-    if (!ctx.util.isEmpty(tag)) state.go_banck = String(tag)
-    state.phone = String(ctx.session.get('login_phone'))
-    if (ctx.util.isEmpty(state.phone) || !pendingLogin.has()) {
-      ctx.nav.reLaunch('pages/login/login')
-      return
-    }
-    state.user_id = pendingLogin.get() as number | string
+    openOnCheckedAccount(ctx, state)
   }
 
   function onUnload() {
