@@ -19,7 +19,7 @@ export interface Ctx {
   limits: { sendCode: RateLimiter; phoneCheck: RateLimiter; login: RateLimiter }
 }
 
-type Handler = (f: Form, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>
+export type Handler = (f: Form, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>
 
 /** Registers a form operation; a text answer goes out as a JSON string, anything else as JSON. */
 export function op(app: FastifyInstance, path: string, handler: Handler, method: 'POST' | 'GET' | 'BOTH' = 'POST'): void {

@@ -1,7 +1,7 @@
 // The second server: recommendation settings and its own address-book upload, under its own base address.
 import type { FastifyInstance } from 'fastify'
 import { op, type Ctx } from './context'
-import { envelope, envelopeUser, userData } from './routes/apicontent'
+import { envelope, envelopeUser, lookUser } from './routes/apicontent'
 import { actingUser } from './session'
 import { parsePhoneBook } from './routes/social'
 
@@ -9,11 +9,7 @@ const FIELDS = ['recommend_sset', 'recommend_oset', 'recommend_tset'] as const
 
 export function secondRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance): Promise<void> {
-    op(app, '/index.php/apicontent/lookUser', async (f, req, reply) => {
-      const id = envelopeUser(req, reply, f)
-      if (id === undefined) return
-      return envelope(200, 'ok', { userData: userData(ctx, id) })
-    }, 'BOTH')
+    op(app, '/index.php/apicontent/lookUser', lookUser(ctx), 'BOTH')
 
     op(app, '/apicontent/recommendSet', async (f, req, reply) => {
       const id = envelopeUser(req, reply, f)

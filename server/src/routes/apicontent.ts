@@ -1,6 +1,6 @@
 // index.php/apicontent/: the chat settings (stranger condition) and the text screen, in the code/msg/data envelope.
 import type { FastifyInstance } from 'fastify'
-import { op, type Ctx } from '../context'
+import { op, type Ctx, type Handler } from '../context'
 import { Form } from '../http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
@@ -18,6 +18,15 @@ export function envelopeUser(req: FastifyRequest, reply: FastifyReply, f: Form):
   return req.sessionUser
 }
 
+/** `lookUser`, which both servers answer alike: the session user's settings. */
+export function lookUser(ctx: Ctx): Handler {
+  return async (f, req, reply) => {
+    const id = envelopeUser(req, reply, f)
+    if (id === undefined) return
+    return envelope(200, 'ok', { userData: userData(ctx, id) })
+  }
+}
+
 export function userData(ctx: Ctx, id: number) {
   const u = ctx.store.users.byId(id)!
   return {
@@ -33,11 +42,7 @@ const SCREENED = ['法轮', '代开发票', '赌博', '博彩', '裸聊', '约�
 
 export function apicontentRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance): Promise<void> {
-    op(app, '/lookUser', async (f, req, reply) => {
-      const id = envelopeUser(req, reply, f)
-      if (id === undefined) return
-      return envelope(200, 'ok', { userData: userData(ctx, id) })
-    }, 'BOTH')
+    op(app, '/lookUser', lookUser(ctx), 'BOTH')
 
     op(app, '/settingRe', async (f, req, reply) => {
       const id = envelopeUser(req, reply, f)
