@@ -1,8 +1,10 @@
 // Picture compression in headless Chromium: our worker against a bare single-pass
 // createImageBitmap + OffscreenCanvas reference and the browser-image-compression library.
+// `--runs <n>` sets the timed rounds (5); `--crops <dir>` also writes 1:1 PNG crops of every result
+// and of the photo scaled the same.
 import { createServer, type Server } from 'node:http'
 import { readFile } from 'node:fs/promises'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,13 +14,12 @@ import { chromiumPath } from '../../e2e/support/chromium'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '../..')
-const RUNS = 5
 const PHOTO = { width: 4000, height: 3000 } // 12 megapixels
 const TARGETS = [
   { name: 'avatar: 540 px, at most 100 KiB', maxSide: 540, maxBytes: 102400 },
   { name: 'post: 1280 px, at most 200 KiB', maxSide: 1280, maxBytes: 204800 },
 ]
-const WAYS = ['ours', 'reference', 'library', 'libraryAtOurQuality', 'decodeOnly'] as const
+const WAYS = ['ours', 'reference', 'fullDecode', 'library', 'libraryAtOurQuality', 'decodeOnly'] as const
 type Way = (typeof WAYS)[number]
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
@@ -44,7 +45,16 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+function option(name: string): string | null {
+  const at = process.argv.indexOf(name)
+  return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : null
+}
+const RUNS = Math.max(1, Number(option('--runs') ?? 5) || 5)
+
 async function main() {
+  const cropsOption = option('--crops')
+  const crops = cropsOption ? resolve(cropsOption) : null
+  if (crops) mkdirSync(crops, { recursive: true })
   const out = mkdtempSync(join(tmpdir(), 'bench-compress-'))
   await build({
     configFile: false,
@@ -63,7 +73,13 @@ async function main() {
     const photoBytes = await page.evaluate(({ width, height }) => window.bench.prepare(width, height), PHOTO)
     console.log(`photo: ${PHOTO.width}×${PHOTO.height} jpeg, ${(photoBytes / 1024).toFixed(0)} KiB; ${RUNS} runs each, medians\n`)
 
+    // Every EXIF orientation comes out as the browser shows the original, at the exact size.
     let pass = true
+    const wrong = (await page.evaluate(() => window.bench.orientations())).filter((r) => r.ours !== r.expected)
+    for (const r of wrong) console.log(`orientation ${r.orientation}: ${r.ours}, expected ${r.expected}`)
+    console.log(wrong.length ? 'orientations: WRONG\n' : 'orientations 1–8: upright, exact size\n')
+    pass &&= !wrong.length
+
     for (const target of TARGETS) {
       const times = Object.fromEntries(WAYS.map((w) => [w, [] as number[]])) as Record<Way, number[]>
       const last: Partial<Record<Way, { bytes: number; width: number; height: number }>> = {}
@@ -80,20 +96,36 @@ async function main() {
       const vsReference = m.ours / m.reference
       const vsLibrary = m.library / m.ours
       console.log(`${target.name}`)
+      console.log(`  ${''.padEnd(20)} ${'median'.padStart(9)}  ${'size'.padEnd(9)} ${'bytes'.padStart(10)}  PSNR / SSIM against the photo area-averaged`)
       for (const way of WAYS) {
         const r = last[way]!
-        const size = r.bytes ? `  ${(r.bytes / 1024).toFixed(1)} KiB` : ''
-        console.log(`  ${way.padEnd(20)} ${m[way].toFixed(0).padStart(6)} ms  ${r.width}×${r.height}${size}`)
+        const bytes = r.bytes ? `${(r.bytes / 1024).toFixed(1)} KiB` : ''
+        let quality = ''
+        if (r.bytes) {
+          const q = await page.evaluate((w) => window.bench.quality(w), way)
+          quality = `${q.psnr.toFixed(2)} dB / ${q.ssim.toFixed(4)}`
+        }
+        console.log(`  ${way.padEnd(20)} ${m[way].toFixed(0).padStart(6)} ms  ${`${r.width}×${r.height}`.padEnd(9)} ${bytes.padStart(10)}  ${quality}`)
+        if (crops && r.bytes) {
+          const c = await page.evaluate((w) => window.bench.crops(w), way)
+          writeFileSync(join(crops, `${target.maxSide}-${way}.png`), Buffer.from(c.output))
+          writeFileSync(join(crops, `photo-${r.width}x${r.height}.png`), Buffer.from(c.photo))
+        }
       }
       const okRef = vsReference <= 1.2
       const okLib = vsLibrary >= 3
-      pass &&= okRef && okLib
+      const scale = Math.min(1, target.maxSide / Math.max(PHOTO.width, PHOTO.height))
+      const expected = `${Math.round(PHOTO.width * scale)}×${Math.round(PHOTO.height * scale)}`
+      const okSize = `${last.ours!.width}×${last.ours!.height}` === expected
+      if (!okSize) console.log(`  ours is ${last.ours!.width}×${last.ours!.height}, not ${expected}: WRONG`)
+      pass &&= okRef && okLib && okSize
       console.log(`  ours / reference = ${vsReference.toFixed(2)}× (target ≤ 1.2×) ${okRef ? 'ok' : 'MISSED'}`)
       console.log(`  library / ours   = ${vsLibrary.toFixed(2)}× (target ≥ 3×) ${okLib ? 'ok' : 'MISSED'}`)
       console.log(`  (library at our quality / ours = ${(m.libraryAtOurQuality / m.ours).toFixed(2)}×;` +
-        ` above the decode floor: library ${((m.library - m.decodeOnly) / Math.max(1, m.ours - m.decodeOnly)).toFixed(2)}× ours)\n`)
+        ` full decode and scale / ours = ${(m.fullDecode / m.ours).toFixed(2)}×; ours / a bare full decode = ${(m.ours / m.decodeOnly).toFixed(2)}×)\n`)
     }
     console.log(pass ? 'all targets met' : 'some targets missed')
+    if (crops) console.log(`crops in ${crops}`)
   } finally {
     await browser.close()
     server.close()

@@ -39,6 +39,11 @@ export function onMainThread(job: ResizeJob): Promise<ResizeResult> {
   return resizeToJpeg(job, typeof OffscreenCanvas !== 'undefined' ? offscreenSurface : canvasSurface)
 }
 
+/** Starts the worker ahead of the first job (while the user is still picking), so that job does not wait for it to load. */
+export function prepareCompressor(): void {
+  if (canUseWorker()) worker ??= startWorker()
+}
+
 export function compressInWorker(job: ResizeJob): Promise<ResizeResult> {
   if (!canUseWorker()) return onMainThread(job)
   worker ??= startWorker()

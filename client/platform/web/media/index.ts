@@ -3,7 +3,7 @@ import { NotAnImage, NotAvailable, type CompressImageOptions, type ImageInfo, ty
 import { displayUrl, getFile, isLocalPath, putFile } from '../files'
 import { extensionOf, pickFiles } from './pick'
 import { sniffImageType } from './sniff'
-import { compressInWorker } from './compress'
+import { compressInWorker, prepareCompressor } from './compress'
 
 async function blobOf(path: string): Promise<Blob> {
   if (isLocalPath(path)) {
@@ -67,6 +67,7 @@ function videoMetadata(blob: Blob): Promise<{ durationS: number; width: number; 
 export function createWebMedia(): Media {
   return {
     async chooseImage({ count, sourceType }) {
+      prepareCompressor()
       const files = await pickFiles({ accept: 'image/*', multiple: count > 1, capture: wantsCameraOnly(sourceType) })
       return files.slice(0, Math.max(1, count)).map((file) => putFile(file, extensionOf(file)))
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readHeader, sniffImageType } from './sniff'
-import { fitWithin } from './resize'
+import { fitWithin, jpegDecodeScale } from './resize'
 import { extensionOf } from './pick'
 
 /** A JPEG head: SOI, optionally an EXIF block with an orientation, then a frame header. */
@@ -29,11 +29,11 @@ function pngHead(width: number, height: number): Uint8Array {
 
 describe('picture headers', () => {
   it.each([
-    ['a plain JPEG', jpegHead(4000, 3000), { type: 'jpg', width: 4000, height: 3000, opaque: true }],
-    ['a JPEG stored sideways (orientation 6)', jpegHead(4000, 3000, 6), { type: 'jpg', width: 3000, height: 4000, opaque: true }],
-    ['orientation 8, little-endian EXIF', jpegHead(4000, 3000, 8, true), { type: 'jpg', width: 3000, height: 4000, opaque: true }],
-    ['orientation 3 keeps the sides', jpegHead(4000, 3000, 3), { type: 'jpg', width: 4000, height: 3000, opaque: true }],
-    ['a PNG', pngHead(640, 480), { type: 'png', width: 640, height: 480, opaque: false }],
+    ['a plain JPEG', jpegHead(4000, 3000), { type: 'jpg', width: 4000, height: 3000, opaque: true, orientation: 1 }],
+    ['a JPEG stored sideways (orientation 6)', jpegHead(4000, 3000, 6), { type: 'jpg', width: 3000, height: 4000, opaque: true, orientation: 6 }],
+    ['orientation 8, little-endian EXIF', jpegHead(4000, 3000, 8, true), { type: 'jpg', width: 3000, height: 4000, opaque: true, orientation: 8 }],
+    ['orientation 3 keeps the sides', jpegHead(4000, 3000, 3), { type: 'jpg', width: 4000, height: 3000, opaque: true, orientation: 3 }],
+    ['a PNG', pngHead(640, 480), { type: 'png', width: 640, height: 480, opaque: false, orientation: 1 }],
   ])('%s', (_name, head, info) => {
     expect(readHeader(head)).toEqual(info)
   })
@@ -62,6 +62,19 @@ describe('output size', () => {
     [5000, 10, 540, undefined, 540, 1],
   ])('%i×%i within %s×%s is %i×%i', (w, h, mw, mh, ow, oh) => {
     expect(fitWithin(w, h, mw, mh)).toEqual({ width: ow, height: oh })
+  })
+})
+
+describe('scaled JPEG decode', () => {
+  it.each([
+    ['the avatar of a 12 MP photo takes 2/8, as 1/8 would be enlarged', 4000, 3000, 540, 405, { width: 1000, height: 750 }],
+    ['a post picture of it takes 3/8', 4000, 3000, 1280, 960, { width: 1500, height: 1125 }],
+    ['portrait', 3000, 4000, 960, 1280, { width: 1125, height: 1500 }],
+    ['a scaled side rounds up', 4001, 3001, 501, 376, { width: 501, height: 376 }],
+    ['from 5/8 up it decodes in full', 2000, 1500, 1280, 960, null],
+    ['no resize, no scale', 4000, 3000, 4000, 3000, null],
+  ])('%s', (_name, w, h, ow, oh, scaled) => {
+    expect(jpegDecodeScale(w, h, { width: ow, height: oh })).toEqual(scaled)
   })
 })
 

@@ -24,6 +24,8 @@ export interface HeaderInfo {
   height: number
   /** JPEG has no transparency. */
   opaque: boolean
+  /** The EXIF orientation: 1 upright as stored, 6 to be turned a quarter clockwise for display, ... */
+  orientation: number
 }
 
 /** Reads the size from a JPEG or PNG header; null when the header does not say (or is cut off). */
@@ -31,7 +33,7 @@ export function readHeader(head: Uint8Array): HeaderInfo | null {
   const type = sniffImageType(head)
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength)
   if (type === 'png' && head.length >= 24) {
-    return { type, width: view.getUint32(16), height: view.getUint32(20), opaque: false }
+    return { type, width: view.getUint32(16), height: view.getUint32(20), opaque: false, orientation: 1 }
   }
   if (type !== 'jpg') return null
   let orientation = 1
@@ -52,7 +54,7 @@ export function readHeader(head: Uint8Array): HeaderInfo | null {
       const width = view.getUint16(at + 7)
       if (!width || !height) return null
       const turned = orientation >= 5 && orientation <= 8
-      return { type, width: turned ? height : width, height: turned ? width : height, opaque: true }
+      return { type, width: turned ? height : width, height: turned ? width : height, opaque: true, orientation }
     }
     if (marker === 0xda) return null
     at += 2 + length
