@@ -15,6 +15,13 @@ async function nameCheck(page: Page, typed: string, message: string) {
   await expect(toast(page, message)).toBeVisible()
 }
 
+// SOI, a baseline frame header of 100×100 with three components, EOI: no scan, nothing to decode.
+const HEADER_ONLY_JPEG = Buffer.from([
+  0xff, 0xd8,
+  0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x64, 0x00, 0x64, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01,
+  0xff, 0xd9,
+])
+
 test('a new student goes from registration through the three onboarding steps to the home tab', async ({ page, server }) => {
   await openApp(page, server)
   const phone = freshPhone()
@@ -35,6 +42,10 @@ test('a new student goes from registration through the three onboarding steps to
   await page.locator('input[data-picker="media"]').dispatchEvent('cancel')
   await expect(toast(page, '未选择图片')).toBeVisible()
   await pickFile(page, avatar, { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await expect(toast(page, '无法读取这张图片，请换一张')).toBeVisible()
+  await expect(toast(page, '无法读取这张图片，请换一张')).toBeHidden()
+  // A header that promises 100×100 over no picture data passes the size read and fails at compression.
+  await pickFile(page, avatar, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: HEADER_ONLY_JPEG })
   await expect(toast(page, '无法读取这张图片，请换一张')).toBeVisible()
   await pickFile(page, avatar, { name: 'IMG_0001.png', mimeType: 'image/png', buffer: makePng(900, 600) })
   await expect(visible(page.locator('.avatar-img img'))).toHaveAttribute('src', /^blob:/)

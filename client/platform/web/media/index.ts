@@ -2,7 +2,8 @@
 import { NotAnImage, NotAvailable, type CompressImageOptions, type ImageInfo, type Media } from '../../index'
 import { displayUrl, getFile, isLocalPath, putFile } from '../files'
 import { extensionOf, pickFiles } from './pick'
-import { sniffImageType } from './sniff'
+import { readHeader, sniffImageType } from './sniff'
+import { HEADER_BYTES } from './resize'
 import { compressInWorker, prepareCompressor } from './compress'
 
 async function blobOf(path: string): Promise<Blob> {
@@ -22,6 +23,10 @@ function wantsCameraOnly(sourceType?: Array<'album' | 'camera'>): boolean {
 
 async function getImageInfo(path: string): Promise<ImageInfo> {
   const blob = await blobOf(path)
+  // A JPEG or PNG says its size up front: no need to decode a 12-megapixel photo just for that.
+  // A file whose body is broken still fails at compression, with the same NotAnImage.
+  const header = readHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()))
+  if (header) return { width: header.width, height: header.height, type: header.type, path, size: blob.size }
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(blob)

@@ -39,7 +39,8 @@ export function fitWithin(width: number, height: number, maxWidth?: number, maxH
 const MIN_QUALITY = 0.3
 const QUALITY_STEP = 0.1
 // Enough for the EXIF block and frame header of a camera JPEG.
-const HEADER_BYTES = 256 * 1024
+/** Enough of a file to reach the size in any JPEG or PNG header we meet (EXIF thumbnails included). */
+export const HEADER_BYTES = 256 * 1024
 
 // How an ImageDecoder frame shows each EXIF orientation: clockwise turn, mirrored.
 const FRAME_ORIENTATION: Record<number, [rotation: number, flip: boolean]> = {
