@@ -249,13 +249,25 @@ export interface Clipboard {
 }
 
 export interface Scanner {
-  /** Resolves with the scanned text; rejects with PickCancelled when the user gives up. */
+  /**
+   * Resolves with the scanned text; rejects with PickCancelled when the user gives up and with
+   * NotAvailable where nothing can scan.
+   */
   scan(): Promise<string>
+}
+
+export interface QrDrawOptions {
+  /** Modules and finder patterns (default black). */
+  color?: string
+  /** Default white. */
+  background?: string
+  /** Error-correction level (default M); H restores the most of a damaged or dim code. */
+  level?: 'L' | 'M' | 'Q' | 'H'
 }
 
 export interface QrCode {
   /** A data URL of a QR code picture for the text. */
-  draw(text: string, sizePx: number): Promise<string>
+  draw(text: string, sizePx: number, opts?: QrDrawOptions): Promise<string>
 }
 
 export interface Logger {

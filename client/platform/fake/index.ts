@@ -445,8 +445,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
     },
     qrcode: {
-      draw(text, sizePx) {
-        call('qrcode.draw', text, sizePx)
+      draw(text, sizePx, o) {
+        call('qrcode.draw', text, sizePx, o ?? {})
         return Promise.resolve(`data:image/png;base64,${Buffer.from(text).toString('base64')}`)
       },
     },

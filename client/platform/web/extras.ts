@@ -44,7 +44,15 @@ export function createWebClipboard(): Clipboard {
 }
 
 export function createWebQrCode(): QrCode {
-  return { draw: (text, sizePx) => QRCode.toDataURL(text, { width: sizePx, margin: 1, errorCorrectionLevel: 'M' }) }
+  return {
+    draw: (text, sizePx, o = {}) =>
+      QRCode.toDataURL(text, {
+        width: sizePx,
+        margin: 1,
+        errorCorrectionLevel: o.level ?? 'M',
+        color: { dark: o.color ?? '#000000', light: o.background ?? '#ffffff' },
+      }),
+  }
 }
 
 export function createWebContacts(): Contacts {
@@ -52,7 +60,8 @@ export function createWebContacts(): Contacts {
 }
 
 export function createWebScanner(): Scanner {
-  return { scan: () => Promise.reject(new NotAvailable('scanner')) }
+  // The camera view and jsQR load when the user first scans.
+  return { scan: async () => (await import('./scanner')).scanCode() }
 }
 
 export function createWebConsole(): Logger {
