@@ -19,6 +19,36 @@ const MIME: Record<string, string> = {
   mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav', amr: 'audio/amr', ogg: 'audio/ogg',
 }
 
+/** What users may store in each folder; nothing a browser would run (no SVG, no HTML). */
+export const ALLOWED: Record<string, readonly string[]> = {
+  'image/': ['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
+  'avatar/': ['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
+  'video/': ['video/mp4'],
+  'audio/': ['audio/mpeg'],
+}
+
+export const prefixOf = (key: string): string | undefined => PREFIXES.find((p) => key.startsWith(p))
+
+/** The declared type may go in the key's folder. */
+export function allowedType(key: string, mime: string): boolean {
+  const prefix = prefixOf(key)
+  return !!prefix && ALLOWED[prefix].includes(mime)
+}
+
+/** The type a file's first bytes show, among the ones users may store; undefined for anything else. */
+export function sniff(b: Buffer): string | undefined {
+  const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1')
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif'
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp'
+  if (b.length >= 12 && ascii(4, 8) === 'ftyp') return 'video/mp4'
+  if (b.length >= 3 && ascii(0, 3) === 'ID3') return 'audio/mpeg'
+  // an MPEG audio frame header: sync bits, then a layer other than "reserved" (which AAC uses)
+  if (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) return 'audio/mpeg'
+  return undefined
+}
+
 /** The MIME type of a form's content-type field, which holds a file extension or a MIME type. */
 export function mimeOf(type: string, key: string): string {
   const t = type.trim().toLowerCase()
@@ -96,6 +126,7 @@ export class Signer {
     if (!validKey(key)) return { error: 'key not allowed' }
     const prefix = PREFIXES.find((p) => key.startsWith(p))!
     if (!(maxSize > 0)) return { error: 'policy lacks a size range' }
+    if (!allowedType(key, mimeOf(fields['content-type'] ?? '', key))) return { error: 'content-type not allowed in this folder' }
     return { maxSize: Math.min(maxSize, MAX_SIZE[prefix]) }
   }
 }
@@ -131,41 +162,56 @@ function serveObject(store: Store, req: FastifyRequest, reply: FastifyReply, key
   return reply.send(obj.data)
 }
 
+/** Ends the connection after a refusal that leaves the body unread, so its rest is never taken for a next request. */
+function refuseUnread(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  reply.header('connection', 'close')
+  return refuse(reply, status, code, message)
+}
+
 export function bucketRoutes(store: Store, signer: Signer) {
   return async function (app: FastifyInstance): Promise<void> {
     app.post('/', async (req, reply) => {
       if (!req.isMultipart()) return refuse(reply, 400, 'InvalidArgument', 'multipart form expected')
       const fields: Record<string, string> = {}
-      let stored = false
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          if (typeof part.value === 'string' && Object.keys(fields).length < 30) fields[part.fieldname] = part.value
-          continue
-        }
-        if (part.fieldname !== 'file' || stored) {
-          await part.toBuffer().catch(() => undefined)
-          continue
-        }
-        const verdict = signer.check(fields)
-        if ('error' in verdict) {
-          part.file.resume()
-          return refuse(reply, 403, 'AccessDenied', verdict.error)
-        }
-        const chunks: Buffer[] = []
-        let size = 0
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length
-          if (size > verdict.maxSize) {
-            part.file.resume()
-            return refuse(reply, 400, 'EntityTooLarge', 'file is larger than the policy allows')
+      let upload: { key: string; type: string; data: Buffer } | undefined
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string' && Object.keys(fields).length < 30) fields[part.fieldname] = part.value
+            continue
           }
-          chunks.push(chunk)
+          if (part.fieldname !== 'file' || upload) {
+            await part.toBuffer().catch(() => undefined)
+            continue
+          }
+          const verdict = signer.check(fields)
+          if ('error' in verdict) return refuseUnread(reply, 403, 'AccessDenied', verdict.error)
+          const key = fields.key
+          // checked before the bytes are read, so a key that is taken costs no upload
+          if (store.objects.has(key)) return refuseUnread(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
+          const chunks: Buffer[] = []
+          let size = 0
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            size += chunk.length
+            if (size > verdict.maxSize) return refuseUnread(reply, 400, 'EntityTooLarge', 'file is larger than the policy allows')
+            chunks.push(chunk)
+          }
+          if (part.file.truncated) return refuseUnread(reply, 400, 'EntityTooLarge', 'file is too large')
+          const data = Buffer.concat(chunks)
+          const type = sniff(data)
+          if (!type || !allowedType(key, type)) return refuseUnread(reply, 400, 'InvalidArgument', 'the file is not a picture, video or recording this folder takes')
+          upload = { key, type, data }
         }
-        if (part.file.truncated) return refuse(reply, 400, 'EntityTooLarge', 'file is too large')
-        store.objects.put(fields.key, mimeOf(fields['content-type'] ?? '', fields.key), Buffer.concat(chunks), Math.floor(Date.now() / 1000))
-        stored = true
+      } catch (err) {
+        if ((err as { statusCode?: number }).statusCode === 413) return refuseUnread(reply, 400, 'EntityTooLarge', 'file is too large')
+        req.log.warn(err)
+        return refuseUnread(reply, 400, 'MalformedPOSTRequest', 'the multipart body could not be read')
       }
-      if (!stored) return refuse(reply, 400, 'InvalidArgument', 'no file part')
+      if (!upload) return refuse(reply, 400, 'InvalidArgument', 'no file part')
+      // stored under the type its bytes show, never replacing an object
+      if (!store.objects.add(upload.key, upload.type, upload.data, Math.floor(Date.now() / 1000))) {
+        return refuse(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
+      }
       return reply.code(204).send()
     })
 

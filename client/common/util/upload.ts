@@ -27,11 +27,14 @@ export function uploadOps(r: Requester, settings: Settings) {
   return {
     /**
      * Fetches the policy for `key`, then posts the browser form to the bucket. Resolves with
-     * the bucket's answer (204 with an empty body on success).
+     * the bucket's answer (204 with an empty body on success; 409 when the key is taken, from the
+     * policy request or the bucket: nothing stored is ever replaced).
      */
     async get_obs_signature(file_path: string, key: V, file_type: V, onProgress?: (percent: number) => void): Promise<Answer> {
       const policy = await r.post('post/get_obs_url', [['file_name', key], ['file_type', file_type]])
-      // The status is not tested: a refusal gives empty values and the bucket refuses in turn.
+      // A taken name (409) comes back as it is, so the caller can upload under a new one. Other
+      // statuses are not tested: a refusal gives empty values and the bucket refuses in turn.
+      if (policy.statusCode === 409) return policy
       const p = policy.data && typeof policy.data === 'object' ? (policy.data as Record<string, unknown>) : {}
       return r.upload(settings.bucketBase, file_path, 'file', [
         ['key', key], ['AccessKeyId', text(p.Accesskeyid)], ['Policy', text(p.Policy)], ['x-obs-acl', 'public-read'],

@@ -300,4 +300,12 @@ describe('operations that do more than answer', () => {
     expect((await util.get_obs_signature(path, 'image/a.png', 'png')).statusCode).toBe(403)
     expect(srv.seen[1].raw).toMatch(/name="Policy"\r\n\r\n\r\n/)
   })
+
+  it('get_obs_signature answers a taken name with the 409 and uploads nothing', async () => {
+    const { util, fake } = setup()
+    const path = fake.files.addImage('a.png')
+    srv.answer('/post/get_obs_url', { status: 409, body: '"文件名已被使用，请换一个名字上传"' })
+    expect((await util.get_obs_signature(path, 'image/a.png', 'png')).statusCode).toBe(409)
+    expect(srv.seen.map((c) => c.path)).toEqual(['/post/get_obs_url'])
+  })
 })

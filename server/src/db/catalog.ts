@@ -112,6 +112,12 @@ export class ObjectsRepo extends Repo {
        ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, data = excluded.data, created_at = excluded.created_at`,
     ).run(key, contentType, data.length, data, now)
   }
+  /** Stores a new object; false when the key is taken (an object is never replaced). */
+  add(key: string, contentType: string, data: Buffer, now: number): boolean {
+    const res = this.q('INSERT INTO objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO NOTHING')
+      .run(key, contentType, data.length, data, now)
+    return res.changes === 1
+  }
   get(key: string): { content_type: string; size: number; data: Buffer; created_at: number } | undefined {
     return this.q('SELECT content_type, size, data, created_at FROM objects WHERE key = ?').get(key) as { content_type: string; size: number; data: Buffer; created_at: number } | undefined
   }
