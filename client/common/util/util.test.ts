@@ -270,7 +270,7 @@ describe('operations that do more than answer', () => {
 
   it('get_obs_signature fetches the policy, then posts the bucket form in order', async () => {
     const { util, fake } = setup({ user_id: 7 })
-    const path = fake.files.addImage('IMG_0001.jpg')
+    const path = fake.files.addImage('IMG_0001.jpg', 800, 600, 'fake picture')
     const name = path.slice(path.lastIndexOf('/') + 1)
     const key = util.objectKey('image/', path)
     srv.answer('/post/get_obs_url', { status: 200, body: '{"Policy":"cG9s","Signature":"c2ln","Accesskeyid":"AK1"}' })

@@ -113,7 +113,10 @@ describe('step 1: the avatar', () => {
   it('compresses, uploads under "avatar/", saves the address and shows the picture at once', async () => {
     const { app } = await newUser()
     const page = pageOf(step1, await app.open(ROUTE))
-    const picked = app.platform.files.addImage('IMG_0001.png', 1000, 600, 'x'.repeat(200_000))
+    // a PNG's first bytes: the bucket stores only what they show to be a picture
+    const bytes = new Uint8Array(200_000).fill(0x78)
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    const picked = app.platform.files.addImage('IMG_0001.png', 1000, 600, bytes)
     app.platform.scripts.chooseImage.push([picked])
     await page.select_image()
     const [compress] = app.platform.records.compressed

@@ -11,6 +11,15 @@ export const FAKE_PREFIX = 'local://tmp/'
 
 let counter = 0
 
+const MAGIC: Record<string, number[]> = {
+  jpg: [0xff, 0xd8, 0xff, 0xe0], jpeg: [0xff, 0xd8, 0xff, 0xe0], png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  gif: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], webp: [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+}
+
+function withMagic(ext: string, text: string): Uint8Array {
+  return new Uint8Array([...(MAGIC[ext] ?? []), ...new TextEncoder().encode(text)])
+}
+
 export class FakeFiles {
   readonly table = new Map<string, FakeFile>()
 
@@ -26,10 +35,13 @@ export class FakeFiles {
     return path
   }
 
-  /** Adds a picture with the given size; `type` defaults to the name's extension. */
-  addImage(name = 'photo.jpg', width = 800, height = 600, bytes: Uint8Array | string = 'fake picture'): string {
+  /**
+   * Adds a picture with the given size; `type` defaults to the name's extension. Without bytes it
+   * holds the first bytes of its type and then "fake picture", since the bucket reads the type there.
+   */
+  addImage(name = 'photo.jpg', width = 800, height = 600, bytes?: Uint8Array | string): string {
     const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
-    return this.add(name, bytes, { width, height, type: ext === 'jpeg' ? 'jpg' : ext })
+    return this.add(name, bytes ?? withMagic(ext, 'fake picture'), { width, height, type: ext === 'jpeg' ? 'jpg' : ext })
   }
 
   get(path: string): FakeFile | undefined {
