@@ -35,6 +35,7 @@ export interface PageRow {
   keyboard?: KeyboardMode
   /** Hides the keyboard's accessory bar. */
   keyboardNoBar?: boolean
+  /** A CSS colour (a theme variable, so the dark theme has its own). */
   barBackground?: string
   /** null: the page runs no login gate. */
   gate: GateVariant | null
@@ -78,7 +79,7 @@ const rows: RowInput[] = [
     search: { placeholder: '请输入大学名称 如：北京大学' },
     buttons: [{ index: 0, kind: 'text', text: '搜索' }],
   },
-  { route: 'pages/codeCard/codeCard', title: '二维码名片', barBackground: '#F5F5F5' },
+  { route: 'pages/codeCard/codeCard', title: '二维码名片', barBackground: 'var(--lumeno-bar-plain)' },
   { route: 'pages/recmdsetup/recmdsetup', title: '推荐设置', returnTag: 'index' },
   { route: 'pages/version/version', title: '版本检测', gate: null },
   {

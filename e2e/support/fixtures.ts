@@ -5,6 +5,7 @@ import { basename, join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { startServer as start, type StartedServer } from '../../server/src/app'
 import { phoneContext } from './phone'
+import { checkA11y } from './axe'
 
 export type E2eServer = StartedServer
 
@@ -20,10 +21,26 @@ export interface Fixtures {
   server: E2eServer
   /** Seed the demo users, posts and chats (set with `test.use({ demo: true })`). */
   demo: boolean
+  /** Run the accessibility check in `snap()` and at the end of the test (default true). */
+  axe: boolean
+  /** Runs by itself: the accessibility check on every page still open when a test passes. */
+  axeAtEnd: void
 }
+
+let axeEnabled = true
 
 export const test = base.extend<Fixtures>({
   demo: [false, { option: true }],
+  axe: [true, { option: true }],
+  axeAtEnd: [
+    async ({ axe, context }, use, info) => {
+      axeEnabled = axe
+      await use()
+      if (!axe || info.status !== info.expectedStatus || info.status !== 'passed') return
+      for (const page of context.pages()) await checkA11y(page, 'the last screen')
+    },
+    { auto: true },
+  ],
   server: async ({ demo }, use) => {
     const server = await startServer(demo)
     try {
@@ -36,13 +53,17 @@ export const test = base.extend<Fixtures>({
 
 export { expect }
 
-/** Saves a screenshot to test-results/screens/<test file>/<name>.png. */
+/**
+ * Saves a screenshot to test-results/screens/<test file>/<name>.png, then runs the accessibility
+ * check on the same screen (serious or critical problems fail the test).
+ */
 export async function snap(page: Page, name: string): Promise<string> {
   const file = basename(test.info().file).replace(/\.e2e\.ts$/, '')
   const dir = join('test-results', 'screens', file)
   mkdirSync(dir, { recursive: true })
   const path = join(dir, `${name}.png`)
   await page.screenshot({ path })
+  if (axeEnabled) await checkA11y(page, name)
   return path
 }
 

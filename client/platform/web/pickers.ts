@@ -34,10 +34,12 @@ function mount<T>(render: (s: Sheet<T>) => VNode): Promise<T> {
       host.remove()
     }
     app.mount(host)
+    // Vant's wheel is a <ul> of role=button items: drop the list role so what is read is the items.
+    for (const ul of host.querySelectorAll('.van-picker-column__wrapper')) ul.setAttribute('role', 'none')
   })
 }
 
-function inPopup<T>(cancelled: T, body: (done: (v: T) => void) => VNode): Promise<T> {
+function inPopup<T>(cancelled: T, body: (done: (v: T) => void) => VNode, title = '请选择'): Promise<T> {
   return mount<T>(({ show, done, closed }) =>
     h(
       Popup,
@@ -46,6 +48,8 @@ function inPopup<T>(cancelled: T, body: (done: (v: T) => void) => VNode): Promis
         position: 'bottom',
         round: true,
         safeAreaInsetBottom: true,
+        'aria-label': title,
+        overlayProps: { 'aria-label': '关闭' } as object,
         'onUpdate:show': (v: boolean) => {
           if (!v) done(cancelled)
         },
@@ -67,6 +71,7 @@ export function pickOne(o: { title?: string; items: string[]; current?: number }
       onConfirm: (p: PickerConfirmEventParams) => done(Number(p.selectedValues[0] ?? -1)),
       onCancel: () => done(-1),
     }),
+    o.title,
   )
 }
 
@@ -82,6 +87,7 @@ export function pickTwoLevel(o: { title?: string; items: TwoLevelItem[]; current
       onConfirm: (p: PickerConfirmEventParams) => done([Number(p.selectedValues[0] ?? 0), Number(p.selectedValues[1] ?? 0)]),
       onCancel: () => done(null),
     }),
+    o.title,
   )
 }
 
@@ -110,6 +116,7 @@ export function pickDate(o: { title?: string; start: string; end: string; value?
       },
       onCancel: () => done(null),
     }),
+    o.title,
   )
 }
 
@@ -125,6 +132,7 @@ export function pickYear(o: { title?: string; start: number; end: number; value?
       onConfirm: (p: PickerConfirmEventParams) => done(Number(p.selectedValues[0])),
       onCancel: () => done(null),
     }),
+    o.title,
   )
 }
 
@@ -132,6 +140,7 @@ export function actionSheet(items: string[]): Promise<number> {
   return mount<number>(({ show, done, closed }) =>
     h(ActionSheet, {
       show,
+      'aria-label': '操作菜单',
       onClosed: closed,
       actions: items.map((name) => ({ name })),
       cancelText: '取消',

@@ -6,11 +6,16 @@ import 'vant/es/image-preview/style'
 import type { Ui } from '../index'
 import { actionSheet, pickDate, pickOne, pickTwoLevel, pickYear } from './pickers'
 
+// Extra keys fall through to the popup's element. A toast is a status message, not a dialog;
+// a modal takes its title as its name (Vant points aria-labelledby at the text itself).
+const announce = (text: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': text }) as object
+const named = (text: string) => ({ 'aria-label': text }) as object
+
 export function createWebUi(): Ui {
   return {
     toast({ title, durationMs, icon }) {
       const type = icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, duration: durationMs, type, wordBreak: 'break-word' })
+      showToast({ message: title, duration: durationMs, type, wordBreak: 'break-word', ...announce(title) })
     },
     modal(o) {
       return showDialog({
@@ -20,13 +25,14 @@ export function createWebUi(): Ui {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         closeOnPopstate: true,
+        ...named(o.title || o.content || '提示'),
       }).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
       )
     },
     showLoading(title, o) {
-      showLoadingToast({ message: title, forbidClick: o?.mask ?? false, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: o?.mask ?? false, duration: 0, ...announce(title || '加载中') })
     },
     hideLoading() {
       closeToast()

@@ -1,0 +1,38 @@
+// The accessibility check every journey runs on every screen it shows (from `snap()` and once
+// more when a test ends): axe-core with the WCAG 2.1 A/AA rules and the best practices, failing
+// on any serious or critical violation. Hidden stacked pages are display:none, so axe skips them.
+import { AxeBuilder } from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+import type { Result } from 'axe-core'
+
+const FAILING = new Set(['serious', 'critical'])
+
+/** What a failing check prints: one line per rule, then the first nodes it found. */
+function describe(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}\n      ${n.html.slice(0, 160)}\n      ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`)
+      return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes.join('\n')}`
+    })
+    .join('\n')
+}
+
+/**
+ * Runs axe on what the page shows now; throws on serious or critical problems. `where` names the
+ * screen in the message. Waits for running transitions first, so a half-faded dialog is not
+ * measured against the page behind it.
+ */
+export async function checkA11y(page: Page, where: string): Promise<void> {
+  if (page.isClosed() || page.url() === 'about:blank') return
+  await page
+    .evaluate(() => {
+      const finite = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      return Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => null))), new Promise((r) => setTimeout(r, 2000))])
+    })
+    .catch(() => null)
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
+  const bad = results.violations.filter((v) => v.impact && FAILING.has(v.impact))
+  expect(bad, `accessibility problems on ${where} (${page.url()}):\n${describe(bad)}`).toEqual([])
+}
