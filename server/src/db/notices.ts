@@ -35,6 +35,10 @@ export class NoticesRepo extends Repo {
     this.q("DELETE FROM notices WHERE user_id = ? AND kind = 'up' AND from_id = ? AND post_id = ?").run(owner, from, post)
   }
 
+  markRead(id: number): void {
+    this.q('UPDATE notices SET is_read = 1 WHERE id = ?').run(id)
+  }
+
   unread(user: number, kind: NoticeKind): number {
     return (this.q('SELECT count(*) AS n FROM notices WHERE user_id = ? AND kind = ? AND is_read = 0').get(user, kind) as { n: number }).n
   }

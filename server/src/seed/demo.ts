@@ -6,6 +6,7 @@ import type { Store } from '../db/store'
 import { hashPassword } from '../passwords'
 import { mimeOf } from '../bucket'
 import { avatarSvg, sceneSvg } from './art'
+import { seedDemoNotices } from './demo-notices'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', password: 'lumeno123', name: '林晓雨' },
@@ -158,6 +159,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
       store.notices.add({ user_id: a, kind: 'poke', from_id: x, post_id: 0, ref_id: 0, text: '' }, now - 1200)
       store.relations.recordVisit(x, a, now - 900)
     }
+    seedDemoNotices(store, { owner: a, people: ids.slice(2), now, picture: (key, caption) => put(key, sceneSvg(caption, 7)), video: { file: video, poster }, place: { ...cityOf.get(a)!, city_code: cityOf.get(a)!.code } })
     store.relations.recordVisit(b, a, now - 600)
     store.relations.recordVisit(a, b, now - 300)
 
