@@ -159,6 +159,34 @@ export interface CompressImageOptions {
   maxBytes?: number
 }
 
+export interface CompressVideoOptions {
+  src: string
+  quality: 'low' | 'medium' | 'high'
+  /** Video bitrate in kbit/s; by default from `quality` (low 250). */
+  bitrateKbps?: number
+  /** Longest side of the output in px; by default from `quality` (low 640). Never scaled up. */
+  maxSide?: number
+  /** The caller's own limit (composer 30 s, chat 60 s): a longer video rejects with VideoTooLong. */
+  maxDurationS?: number
+  /** 0..100 while it runs. */
+  onProgress?: (percent: number) => void
+}
+
+export interface CompressedVideo {
+  filePath: string
+  size: number
+  durationS: number
+  width: number
+  height: number
+}
+
+export class VideoTooLong extends Error {
+  constructor(readonly durationS: number, readonly maxDurationS: number) {
+    super(`video of ${durationS.toFixed(1)} s is over ${maxDurationS} s`)
+    this.name = 'VideoTooLong'
+  }
+}
+
 export interface Media {
   /** Resolves with local paths; rejects with a PickCancelled when the user cancels. */
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>
@@ -167,7 +195,10 @@ export interface Media {
   getImageInfo(path: string): Promise<ImageInfo>
   /** Resolves with the local path of the compressed picture (jpg). */
   compressImage(opts: CompressImageOptions): Promise<string>
-  compressVideo(opts: { src: string; quality: 'low' | 'medium' | 'high' }): Promise<{ filePath: string; size: number }>
+  /** Re-encodes a video (H.264 MP4 with its sound); rejects with VideoTooLong or an Error. */
+  compressVideo(opts: CompressVideoOptions): Promise<CompressedVideo>
+  /** A JPEG of the video's first frame (local path), the longer side at most `maxSide` (640). */
+  videoPoster(opts: { src: string; maxSide?: number }): Promise<string>
   saveImageToPhotosAlbum(path: string): Promise<void>
   /** An address the page can show (<img src>) for a local path; addresses pass through unchanged. */
   displayUrl(pathOrUrl: string): string
@@ -270,6 +301,22 @@ export interface QrCode {
   draw(text: string, sizePx: number, opts?: QrDrawOptions): Promise<string>
 }
 
+/** What a page keeps of unfinished work (the composer's post, a chat's unsent text). */
+export interface Draft {
+  text: string
+  /** Local paths, in the order shown. */
+  pictures: string[]
+  video: { path: string; poster: string; durationS: number; width: number; height: number } | null
+}
+
+export interface Drafts {
+  /** The draft stored under this name, its files under new local paths; null when there is none. */
+  load(name: string): Promise<Draft | null>
+  /** Keeps the draft and the bytes of its files; it survives an app restart. */
+  save(name: string, draft: Draft): Promise<void>
+  remove(name: string): Promise<void>
+}
+
 export interface Logger {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -291,4 +338,5 @@ export interface Platform {
   scanner: Scanner
   qrcode: QrCode
   console: Logger
+  drafts: Drafts
 }

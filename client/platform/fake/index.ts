@@ -6,6 +6,7 @@ import {
   PickCancelled,
   type AudioPlayer,
   type CompressImageOptions,
+  type CompressedVideo,
   type DownloadAnswer,
   type HttpAnswer,
   type ImageInfo,
@@ -17,6 +18,7 @@ import {
   type TwoLevelItem,
 } from '../index'
 import { FakeFiles } from './files'
+import { createFakeDrafts } from './drafts'
 import { CookieJar, createFakeHttp, type FakeHttpHandler, type FakeHttpRequest } from './http'
 import { FakeSocket, createRealSockets, createScriptedSockets } from './sockets'
 
@@ -89,7 +91,10 @@ export interface FakeScripts {
   imageInfo: Map<string, ImageInfo | Error>
   /** compressImage results; default a new .jpg file holding the same bytes. */
   compressImage: Array<string | Error>
-  compressVideo: Array<{ filePath: string; size: number } | Error>
+  /** compressVideo results; default a new .mp4 file holding the same bytes. */
+  compressVideo: Array<CompressedVideo | Error>
+  /** videoPoster results; default a new .jpg file. */
+  videoPoster: Array<string | Error>
   /** Positions; default Chengdu (30.66, 104.07). */
   position: Array<Position | Error>
   /** Reverse-geocode answers; default 四川省 / 成都市 / 510100. */
@@ -157,7 +162,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const call = (kind: string, ...args: unknown[]) => void calls.push([kind, ...args])
   const scripts: FakeScripts = {
     modal: [], actionSheet: [], picker: [], chooseImage: [], chooseVideo: [], imageInfo: new Map(), compressImage: [],
-    compressVideo: [], position: [], reverseGeocode: [], scan: [], contacts: [],
+    compressVideo: [], videoPoster: [], position: [], reverseGeocode: [], scan: [], contacts: [],
   }
   const files = new FakeFiles()
   const storeData = new Map<string, StoredValue>(Object.entries(opts.store ?? {}))
@@ -348,15 +353,20 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         })
       },
       compressVideo(o) {
-        call('compressVideo', o)
+        call('compressVideo', { ...o, onProgress: undefined })
         return settle(next(scripts.compressVideo), () => {
           const f = files.get(o.src)
           const filePath = files.add('compressed.mp4', f?.bytes ?? 'compressed')
-          return { filePath, size: files.get(filePath)!.bytes.length }
+          return { filePath, size: files.get(filePath)!.bytes.length, durationS: 0, width: 0, height: 0 }
         }).then((result) => {
+          o.onProgress?.(100)
           records.compressed.push({ kind: 'video', opts: o, result: result.filePath })
           return result
         })
+      },
+      videoPoster(o) {
+        call('videoPoster', o)
+        return settle(next(scripts.videoPoster), () => files.addImage('poster.jpg', 640, 360, 'poster'))
       },
       saveImageToPhotosAlbum(path) {
         call('saveImageToPhotosAlbum', path)
@@ -454,6 +464,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       log: (...args) => void records.logs.push({ level: 'log', args }),
       error: (...args) => void records.logs.push({ level: 'error', args }),
     },
+    drafts: createFakeDrafts(files),
   }
   return platform
 }

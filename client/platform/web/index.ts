@@ -9,6 +9,7 @@ import { createWebRuntime } from './runtime'
 import { createWebSockets } from './sockets'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
+import { createWebDrafts } from './drafts'
 
 export interface WebPlatformOptions {
   versionName?: string
@@ -38,5 +39,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     scanner: createWebScanner(),
     qrcode: createWebQrCode(),
     console: createWebConsole(),
+    drafts: createWebDrafts(),
   }
 }

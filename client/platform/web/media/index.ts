@@ -1,10 +1,11 @@
 // Pictures, videos and recordings on the web.
-import { NotAnImage, NotAvailable, type CompressImageOptions, type ImageInfo, type Media } from '../../index'
+import { NotAnImage, NotAvailable, type CompressImageOptions, type CompressVideoOptions, type CompressedVideo, type ImageInfo, type Media } from '../../index'
 import { displayUrl, getFile, isLocalPath, putFile } from '../files'
 import { extensionOf, pickFiles } from './pick'
 import { readHeader, sniffImageType } from './sniff'
 import { HEADER_BYTES } from './resize'
 import { compressInWorker, prepareCompressor } from './compress'
+import { QUALITY, posterOf, prepareVideo, reencode } from './video'
 
 async function blobOf(path: string): Promise<Blob> {
   if (isLocalPath(path)) {
@@ -69,6 +70,20 @@ function videoMetadata(blob: Blob): Promise<{ durationS: number; width: number; 
   })
 }
 
+async function compressVideo(o: CompressVideoOptions): Promise<CompressedVideo> {
+  const blob = getFile(o.src)
+  if (!blob) throw new Error(`no local file ${o.src}`)
+  const q = QUALITY[o.quality] ?? QUALITY.low
+  const out = await reencode(blob, { bitrateKbps: o.bitrateKbps ?? q.bitrateKbps, maxSide: o.maxSide ?? q.maxSide, maxDurationS: o.maxDurationS, onProgress: o.onProgress })
+  return { filePath: putFile(out.blob, 'mp4'), size: out.blob.size, durationS: out.durationS, width: out.width, height: out.height }
+}
+
+async function videoPoster(o: { src: string; maxSide?: number }): Promise<string> {
+  const blob = getFile(o.src)
+  if (!blob) throw new Error(`no local file ${o.src}`)
+  return putFile(await posterOf(blob, o.maxSide ?? 640), 'jpg')
+}
+
 export function createWebMedia(): Media {
   return {
     async chooseImage({ count, sourceType }) {
@@ -78,6 +93,8 @@ export function createWebMedia(): Media {
     },
 
     async chooseVideo({ sourceType }) {
+      // Whoever picks a video is about to re-encode it or take its poster.
+      prepareVideo().catch(() => undefined)
       const [file] = await pickFiles({ accept: 'video/*', multiple: false, capture: wantsCameraOnly(sourceType) })
       const meta = await videoMetadata(file)
       return { filePath: putFile(file, extensionOf(file)), size: file.size, ...meta }
@@ -86,8 +103,8 @@ export function createWebMedia(): Media {
     getImageInfo,
     compressImage,
 
-    // Re-encoding video comes with its own module.
-    compressVideo: () => Promise.reject(new NotAvailable('compressVideo')),
+    compressVideo,
+    videoPoster,
 
     async saveImageToPhotosAlbum(path) {
       const blob = await blobOf(path)

@@ -1,0 +1,73 @@
+// Video re-encoding in headless Chromium: a 30 s 720p clip with sound, made in the page, through
+// the composer's re-encoder (H.264, 250 kbit/s, longer side 640 px, sound kept) and its poster
+// frame. `--runs <n>` sets the timed rounds (3).
+import { createServer, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import { chromiumPath } from '../../e2e/support/chromium'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const CLIP = { seconds: 30, width: 1280, height: 720, fps: 30, videoBitrate: 4_000_000, audio: true }
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' }
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname
+    const file = join(dir, normalize(path === '/' ? '/index.html' : path))
+    if (!file.startsWith(dir)) return res.writeHead(403).end()
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
+    const a = server.address()
+    ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
+  }))
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const at = process.argv.indexOf('--runs')
+const RUNS = Math.max(1, Number(at > 0 ? process.argv[at + 1] : 3) || 3)
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'bench-video-'))
+  await build({ configFile: false, root: join(here, 'page'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
+  const { server, url } = await serve(resolve(out))
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+  try {
+    const page = await browser.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(url)
+    await page.waitForFunction(() => 'bench' in window)
+    const made = await page.evaluate((o) => window.bench.make(o), CLIP)
+    console.log(`clip: ${made.width}×${made.height}, ${made.durationS.toFixed(1)} s, ${made.video} + ${made.audio}, ${(made.bytes / 1048576).toFixed(1)} MiB (${((made.bytes * 8) / made.durationS / 1000).toFixed(0)} kbit/s)`)
+    const warm = await page.evaluate(() => window.bench.compress()) // warm-up
+    console.log(`warm-up: ${(warm.compressMs / 1000).toFixed(2)} s`)
+    const rounds = []
+    for (let i = 0; i < RUNS; i++) rounds.push(await page.evaluate(() => window.bench.compress()))
+    const decode = median([await page.evaluate(() => window.bench.decodeOnly()), await page.evaluate(() => window.bench.decodeOnly())])
+    const r = rounds[0]
+    const ms = median(rounds.map((x) => x.compressMs))
+    const poster = median(rounds.map((x) => x.posterMs))
+    console.log(`out:  ${r.width}×${r.height}, ${r.durationS.toFixed(1)} s, ${r.video} + ${r.audio ?? 'NO SOUND'}, ${(r.bytes / 1024).toFixed(0)} KiB, ${((r.bytes * 8) / r.durationS / 1000).toFixed(0)} kbit/s overall (video ${r.videoKbps.toFixed(0)}, sound ${r.audioKbps.toFixed(0)} kbit/s)`)
+    console.log(`re-encode: median ${(ms / 1000).toFixed(2)} s of ${RUNS} → ${(made.durationS / (ms / 1000)).toFixed(1)}× realtime (target ≥ 4×)`)
+    console.log(`decode alone: ${(decode / 1000).toFixed(2)} s → re-encode / decode ${(ms / decode).toFixed(2)}×`)
+    console.log(`poster: median ${poster.toFixed(0)} ms, ${(r.posterBytes / 1024).toFixed(0)} KiB jpeg`)
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -1,0 +1,27 @@
+// What the servers take, checked before anything is uploaded so a refusal never comes after
+// a long upload.
+
+const MB = 1024 * 1024
+
+/** Largest object the bucket stores per folder. */
+export const MAX_BYTES = { 'image/': 20 * MB, 'video/': 100 * MB, 'audio/': 20 * MB, 'avatar/': 10 * MB } as const
+
+/** Addresses one post may carry. */
+export const MAX_POST_URLS = 30
+
+/** Characters of a post's text as the server takes it ("<br/>" counted as sent). */
+export const MAX_POST_TEXT = 5000
+
+/** Longest video, in seconds, per caller. */
+export const MAX_VIDEO_S = { post: 30, chat: 60 } as const
+
+/** Above this size a video is re-encoded before it is uploaded. */
+export const VIDEO_COMPRESS_ABOVE = 2097152
+
+/** Picture extensions the bucket serves as pictures. */
+export const PICTURE_TYPES = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'avif']
+export const VIDEO_TYPES = ['mp4', 'm4v', 'mov', 'webm', '3gp']
+
+export function fitsBucket(prefix: keyof typeof MAX_BYTES, size: number): boolean {
+  return size > 0 && size <= MAX_BYTES[prefix]
+}
