@@ -46,14 +46,14 @@ async function main() {
     const page = await browser.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
     await page.goto(url)
-    await page.waitForFunction(() => 'bench' in window)
-    const made = await page.evaluate((o) => window.bench.make(o), CLIP)
+    await page.waitForFunction(() => 'videoBench' in window)
+    const made = await page.evaluate((o) => window.videoBench.make(o), CLIP)
     console.log(`clip: ${made.width}×${made.height}, ${made.durationS.toFixed(1)} s, ${made.video} + ${made.audio}, ${(made.bytes / 1048576).toFixed(1)} MiB (${((made.bytes * 8) / made.durationS / 1000).toFixed(0)} kbit/s)`)
-    const warm = await page.evaluate(() => window.bench.compress()) // warm-up
+    const warm = await page.evaluate(() => window.videoBench.compress()) // warm-up
     console.log(`warm-up: ${(warm.compressMs / 1000).toFixed(2)} s`)
     const rounds = []
-    for (let i = 0; i < RUNS; i++) rounds.push(await page.evaluate(() => window.bench.compress()))
-    const decode = median([await page.evaluate(() => window.bench.decodeOnly()), await page.evaluate(() => window.bench.decodeOnly())])
+    for (let i = 0; i < RUNS; i++) rounds.push(await page.evaluate(() => window.videoBench.compress()))
+    const decode = median([await page.evaluate(() => window.videoBench.decodeOnly()), await page.evaluate(() => window.videoBench.decodeOnly())])
     const r = rounds[0]
     const ms = median(rounds.map((x) => x.compressMs))
     const poster = median(rounds.map((x) => x.posterMs))

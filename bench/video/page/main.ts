@@ -40,5 +40,5 @@ const bench = {
   },
 }
 
-declare global { interface Window { bench: typeof bench } }
-window.bench = bench
+declare global { interface Window { videoBench: typeof bench } }
+window.videoBench = bench
