@@ -1,5 +1,6 @@
 import { test, expect, snap, openApp, type E2eServer } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { dismissIncompleteProfile } from './support/accounts'
 
 // A real session: registration over the API sets the cookie in this browser context.
 async function register(page: Page, server: E2eServer, phone: string): Promise<number> {
@@ -48,10 +49,11 @@ test('with a stored session the four tabs show with their texts', async ({ page,
   const id = await register(page, server, '13800138000')
   await page.evaluate((uid) => localStorage.setItem('user_id', JSON.stringify(uid)), id)
   await page.reload()
+  await dismissIncompleteProfile(page)
 
   const tabbar = page.locator('.van-tabbar')
   await expect(tabbar).toBeVisible()
-  await expect(tabbar.locator('.van-tabbar-item')).toHaveText(['首页', '热信', '朋友', '我的'])
+  await expect(tabbar.locator('.van-tabbar-item')).toHaveText([/首页$/, /热信$/, /朋友$/, /我的$/])
   const home = page.locator('[data-route="pages/home/home"]')
   await expect(home.locator('.lumeno-navbar__title')).toHaveText('Lumeno')
   await snap(page, 'home')

@@ -80,7 +80,16 @@ export async function loggedInUser(page: Page, server: E2eServer, password = 'ab
   const id = await createAccount(server, phone, password)
   await openApp(page, server)
   await loginThroughUi(page, phone, password)
+  await dismissIncompleteProfile(page)
   return { phone, id, password }
+}
+
+/** The feed asks a new account to complete its profile ("资料未完善"); leave that for later. */
+export async function dismissIncompleteProfile(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '资料未完善', visible: true })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
 }
 
 /**

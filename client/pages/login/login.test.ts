@@ -122,7 +122,8 @@ describe('password page', () => {
     await a.settle()
     expect(a.session.get('user_id')).toBe(id)
     expect(pendingLogin.has()).toBe(false)
-    expect(a.stack()).toEqual(['pages/home/home'])
+    // the feed then asks a new account to complete its profile
+    expect(a.stack()[0]).toBe('pages/home/home')
   })
 
   it.each(['pages/login_password/login_password', 'pages/reset_password/reset_password', 'pages/register/register'])(
@@ -253,6 +254,7 @@ describe('password reset', () => {
     await again.page.login()
     await a.settle()
     expect(a.session.get('user_id')).toBe(id)
-    expect(a.stack()).toEqual(['pages/home/home'])
+    // the feed then asks a new account to complete its profile
+    expect(a.stack()[0]).toBe('pages/home/home')
   })
 })
