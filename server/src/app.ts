@@ -10,7 +10,7 @@ import { Hub } from './realtime'
 import { Sessions } from './session'
 import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
 import { Signer, bucketRoutes } from './bucket'
-import { RateLimiter } from './ratelimit'
+import { makeLimits, type LimitName } from './ratelimit'
 import { HttpError } from './http'
 import type { Ctx } from './context'
 import { accountRoutes } from './routes/account'
@@ -39,8 +39,8 @@ export interface StartOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
   host?: string
   sms?: SmsProvider
-  /** Per-IP codes an hour, per-IP phone checks a minute, login tries per user a quarter hour. */
-  rateLimits?: { sendCode?: number; phoneCheck?: number; login?: number }
+  /** Hits per window of any limit (see `LIMITS` in ratelimit.ts). */
+  rateLimits?: Partial<Record<LimitName, number>>
 }
 
 export interface StartedServer {
@@ -133,11 +133,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     hub,
     sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
     signer: new Signer(settings),
-    limits: {
-      sendCode: new RateLimiter(opts.rateLimits?.sendCode ?? 200, 3600_000),
-      phoneCheck: new RateLimiter(opts.rateLimits?.phoneCheck ?? 120, 60_000),
-      login: new RateLimiter(opts.rateLimits?.login ?? 10, 15 * 60_000),
-    },
+    limits: makeLimits(opts.rateLimits),
   }
   const app = await buildApp(ctx, { clientDir: opts.clientDir ?? path.resolve('dist'), quiet: opts.quiet })
   try {

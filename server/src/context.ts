@@ -6,7 +6,7 @@ import type { Sessions } from './session'
 import type { Hub } from './realtime'
 import type { SmsProvider } from './sms'
 import type { Signer } from './bucket'
-import type { RateLimiter } from './ratelimit'
+import type { Limits } from './ratelimit'
 import { Form, sendText } from './http'
 
 export interface Ctx {
@@ -16,7 +16,7 @@ export interface Ctx {
   hub: Hub
   sms: SmsProvider
   signer: Signer
-  limits: { sendCode: RateLimiter; phoneCheck: RateLimiter; login: RateLimiter }
+  limits: Limits
 }
 
 export type Handler = (f: Form, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>

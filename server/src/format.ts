@@ -49,14 +49,25 @@ export function startOfToday(nowMs = Date.now()): number {
   return Math.floor((Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - CHINA_OFFSET_MS) / 1000)
 }
 
-/** Great-circle distance in kilometres with one decimal; 0 when a position is unknown. */
+/** Positions are kept and compared on a grid of about a kilometre (0.01°), never finer. */
+export const GRID_DEGREES = 0.01
+
+export function snap(degrees: number): number {
+  return Math.round(degrees / GRID_DEGREES) / 100
+}
+
+/**
+ * Distance in whole kilometres between grid cells, at least 1; 0 when a position is unknown.
+ * Snapping here too keeps positions stored before the grid from being read more finely.
+ */
 export function distanceKm(a: { latitude: number | null; longitude: number | null }, b: { latitude: number | null; longitude: number | null }): number {
   if (a.latitude == null || a.longitude == null || b.latitude == null || b.longitude == null) return 0
   const rad = Math.PI / 180
-  const dLat = (b.latitude - a.latitude) * rad
-  const dLon = (b.longitude - a.longitude) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2
-  return Math.round(12742 * Math.asin(Math.min(1, Math.sqrt(h))) * 10) / 10
+  const [lat1, lon1, lat2, lon2] = [snap(a.latitude), snap(a.longitude), snap(b.latitude), snap(b.longitude)]
+  const dLat = (lat2 - lat1) * rad
+  const dLon = (lon2 - lon1) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2
+  return Math.max(1, Math.round(12742 * Math.asin(Math.min(1, Math.sqrt(h)))))
 }
 
 /** Tests move the server's clock forward instead of waiting. */

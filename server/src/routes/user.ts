@@ -5,7 +5,7 @@ import { bad, sendText, mediaUrl } from '../http'
 import { actingUser } from '../session'
 import { personInfo, plausibleName, profileComplete } from '../people'
 import { isRegion } from '../regions'
-import { nowSeconds } from '../format'
+import { nowSeconds, snap } from '../format'
 import { nearestCity } from '../../../geo/nearest'
 import { PHONE } from './account'
 import type { RightKind } from '../db/catalog'
@@ -144,12 +144,14 @@ export function userRoutes(ctx: Ctx) {
       return store.catalog.addLibraryTag(name, 0, id, nowSeconds()) ? 1 : 0
     })
 
-    op(app, '/get_position', async (f, req) => {
+    op(app, '/get_position', async (f, req, reply) => {
       const id = actingUser(req, f)
       const latitude = f.num('latitude', -90, 90)
       const longitude = f.num('longitude', -180, 180)
+      // honoured once a minute: a stream of made-up positions would find others by their distances
+      if (!ctx.limits.position.take(String(id))) return sendText(reply, '位置更新过于频繁，请稍后再试', 429)
       const place = nearestCity(latitude, longitude)
-      store.users.update(id, { latitude, longitude, sprovince: place.province, scity: place.city, city_code: place.city_code })
+      store.users.update(id, { latitude: snap(latitude), longitude: snap(longitude), sprovince: place.province, scity: place.city, city_code: place.city_code })
       return { province: place.province, city: place.city, city_code: place.city_code }
     })
 
