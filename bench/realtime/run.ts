@@ -75,7 +75,7 @@ async function measure(server: StartedServer, peers: Peer[], pending: Map<string
 }
 
 async function main(): Promise<void> {
-  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', quiet: true, clientDir: '/nonexistent', rateLimits: { sendCode: 1e9, phoneCheck: 1e9 } })
+  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', quiet: true, clientDir: '/nonexistent', rateLimits: { sendCode: 1e9, phoneCheck: 1e9 }, realtime: { perAddress: 1e9 } })
   const pending = new Map<string, (t: number) => void>()
   const onChat = (m: { content: string }) => {
     const done = pending.get(m.content)

@@ -1,17 +1,18 @@
 // The application server, the second server and the bucket in one Fastify app, and the realtime hub beside it.
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import { readSettings, type Settings } from './config'
 import { Store } from './db/store'
-import { Hub } from './realtime'
+import { Hub, type HubOptions } from './realtime'
 import { Sessions } from './session'
 import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
 import { Signer, bucketRoutes } from './bucket'
 import { makeLimits, type LimitName } from './ratelimit'
 import { HttpError } from './http'
+import { allowedOrigins, clientAddress, fromForeignPage } from './origins'
 import type { Ctx } from './context'
 import { accountRoutes } from './routes/account'
 import { versionRoutes } from './routes/version'
@@ -28,6 +29,7 @@ import { postRoutes } from './routes/post'
 import { momentRoutes } from './routes/moment'
 import { chatRoutes } from './routes/chat'
 import { seedDemoIfNew } from './seed/demo'
+import { hasDone } from './db/relations'
 
 export interface StartOptions {
   port?: number
@@ -39,6 +41,10 @@ export interface StartOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
   host?: string
   sms?: SmsProvider
+  /** Settings over the environment's (tests). */
+  settings?: Partial<Settings>
+  /** The realtime hub's caps (sockets per address, unbound lifetime, `init` pace). */
+  realtime?: Pick<HubOptions, 'perAddress' | 'unboundMs' | 'initEveryMs'>
   /** Hits per window of any limit (see `LIMITS` in ratelimit.ts). */
   rateLimits?: Partial<Record<LimitName, number>>
 }
@@ -64,14 +70,29 @@ function absolutise(value: unknown, base: string, isAddress = false): unknown {
   return value
 }
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
 export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: boolean }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.quiet ? false : { level: 'warn' }, bodyLimit: 3 * 1024 * 1024 })
+  const options: FastifyServerOptions = {
+    logger: opts.quiet ? false : { level: 'warn' },
+    bodyLimit: 3 * 1024 * 1024,
+    // a hop count is documented though the types leave it out
+    trustProxy: ctx.settings.trustProxy as boolean | string,
+  }
+  const app = Fastify(options)
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 30, fieldSize: 64 * 1024 } })
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
+    // a page of another site must not act with the user's cookie
+    if (!SAFE_METHODS.has(req.method) && fromForeignPage(req.headers, allowedOrigins(ctx.settings))) {
+      return reply.code(403).header('connection', 'close').type('application/json; charset=utf-8').send(JSON.stringify('跨站请求已拒绝'))
+    }
     req.sessionUser = ctx.sessions.userOf(req)
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
   })
   app.addHook('preSerialization', async (req, _reply, payload) => {
     const host = req.headers.host ?? `127.0.0.1:${ctx.settings.port}`
@@ -115,6 +136,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   const base = readSettings()
   const settings: Settings = {
     ...base,
+    ...opts.settings,
     port: opts.port ?? base.port,
     realtimePort: opts.realtimePort ?? base.realtimePort,
     dataDir: opts.dataDir ?? base.dataDir,
@@ -124,8 +146,16 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   seedReference(store)
   if (opts.demo) await seedDemoIfNew(store)
   const outbox = new Outbox()
-  const hub = await Hub.listen(settings.realtimePort, host)
+  const hub = await Hub.listen(settings.realtimePort, host, {
+    ...opts.realtime,
+    originAllowed: (origin) => origin === undefined || allowedOrigins(settings).has(origin),
+    addressOf: (req) => clientAddress(req, settings.trustProxy),
+  })
   hub.userExists = (id) => !!store.users.byId(id)
+  hub.mayRelay = (from, to) => {
+    const row = store.relations.get(from, to)
+    return !hasDone(row, to, 'block') && !hasDone(row, to, 'black')
+  }
   const ctx: Ctx = {
     store,
     settings,

@@ -1,4 +1,5 @@
 // Serves the built client at "/": index.html with the realtime port announced in a meta tag.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -6,9 +7,37 @@ import fastifyStatic from '@fastify/static'
 
 export const API_PREFIX = /^\/(account|version|push|user|post|moment|chat|index\.php|second|bucket|agreement)(\/|$)/
 
+/**
+ * The app page's policy: its own scripts (and the hashes of inline ones), wasm for the encoders,
+ * workers from here or blob:, Vue's and Vant's style attributes, pictures and media from here,
+ * blob: and data:, the API and the realtime port, and no framing by anyone.
+ */
+export function appPolicy(realtimePort: number, inlineScripts: string[]): string {
+  const hashes = inlineScripts.map((s) => `'sha256-${crypto.createHash('sha256').update(s).digest('base64')}'`)
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes.map((h) => ' ' + h).join('')}`,
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob: data:",
+    "font-src 'self' data:",
+    `connect-src 'self' blob: data: ws://*:${realtimePort} wss://*:${realtimePort}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\bsrc\s*=/i.test(m[1])).map((m) => m[2])
+}
+
 export async function clientRoutes(app: FastifyInstance, clientDir: string, realtimePort: number): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html')
-  let cache: { mtime: number; html: string } | undefined
+  let cache: { mtime: number; html: string; policy: string } | undefined
 
   function index(reply: FastifyReply): FastifyReply {
     let stat: fs.Stats
@@ -20,9 +49,17 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string, real
     if (!cache || cache.mtime !== stat.mtimeMs) {
       const raw = fs.readFileSync(indexFile, 'utf8')
       const meta = `<meta name="lumeno-realtime-port" content="${realtimePort}">`
-      cache = { mtime: stat.mtimeMs, html: raw.includes('</head>') ? raw.replace('</head>', `${meta}</head>`) : meta + raw }
+      const html = raw.includes('</head>') ? raw.replace('</head>', `${meta}</head>`) : meta + raw
+      cache = { mtime: stat.mtimeMs, html, policy: appPolicy(realtimePort, inlineScripts(html)) }
     }
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(cache.html)
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', cache.policy)
+      .header('X-Frame-Options', 'DENY')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(cache.html)
   }
 
   if (fs.existsSync(clientDir)) {

@@ -15,6 +15,35 @@ export interface Settings {
   policyMinutes: number
   /** Days a session cookie lives. */
   sessionDays: number
+  /** Origins whose pages may send state-changing requests and open the realtime socket; empty: the server's own. */
+  allowedOrigins: string[]
+  /** The address browsers reach the server at (scheme, host, port), when it is not the server's own. */
+  publicUrl: string
+  /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean).map((s) => {
+    const url = new URL(s)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`ALLOWED_ORIGINS: ${s} is not an http(s) origin`)
+    return url.origin
+  })
+}
+
+function publicUrl(value: string | undefined): string {
+  if (!value) return ''
+  const url = new URL(value)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PUBLIC_URL must be an http(s) address')
+  return url.origin
+}
+
+function trustProxy(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim()
+  if (v === '' || v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 export const DEV_SESSION_SECRET = 'lumeno-dev-session-secret'
@@ -38,6 +67,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bucketName: env.OBS_BUCKET || 'lumeno',
     policyMinutes: Math.min(15, Math.max(1, int(env.POLICY_MINUTES, 15))),
     sessionDays: Math.max(1, int(env.SESSION_DAYS, 30)),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
   if (production && (settings.sessionSecret === DEV_SESSION_SECRET || settings.obsSecretKey === DEV_OBS_SECRET)) {
     throw new Error('SESSION_SECRET and OBS_SECRET_KEY must be set in production')

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import type { StartedServer } from './app'
 import { freshServer, fullUser, type Client } from './testing/harness'
 import { SocketClient } from './testing/socket'
@@ -161,5 +162,88 @@ describe('chat/', () => {
     expect((await say()).status).toBe(200)
     expect((await a.post('/index.php/apicontent/settingRe', { user_id: b.id, status: 2 })).status).toBe(401)
     expect((await b.post('/index.php/apicontent/settingRe', { user_id: b.id, status: 7 })).body).toMatchObject({ code: 400 })
+  })
+})
+
+describe('realtime hub: what one client may cost', () => {
+  let small: StartedServer
+  beforeAll(async () => {
+    small = await freshServer({ realtime: { perAddress: 3, unboundMs: 300, initEveryMs: 200 } })
+  })
+  afterAll(() => small.close())
+
+  const status = (url: string) => new Promise<number>((resolve) => {
+    const ws = new WebSocket(url)
+    ws.on('open', () => resolve(101))
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+    ws.on('error', () => undefined)
+    opened.push(ws)
+  })
+  const opened: WebSocket[] = []
+  afterEach(() => opened.splice(0).forEach((ws) => ws.terminate()))
+
+  it('takes only so many sockets from one address, and more once one closes', async () => {
+    const a = await fullUser(small)
+    const first = await SocketClient.open(small.realtimeUrl)
+    expect((await a.post('/push/bind_uid', { uid: a.id, client_id: first.clientId })).body).toBe(1)
+    expect([await status(small.realtimeUrl), await status(small.realtimeUrl)]).toEqual([101, 101])
+    expect(await status(small.realtimeUrl)).toBe(429)
+    const closed = new Promise((resolve) => first.ws.once('close', resolve))
+    first.close()
+    await closed
+    await expect.poll(() => status(small.realtimeUrl)).toBe(101)
+  })
+
+  it('closes a socket nobody binds, even one that keeps beating; a bound one stays', async () => {
+    const a = await fullUser(small)
+    const bound = await SocketClient.open(small.realtimeUrl)
+    expect((await a.post('/push/bind_uid', { uid: a.id, client_id: bound.clientId })).body).toBe(1)
+    const idle = await SocketClient.open(small.realtimeUrl)
+    const code = new Promise<number>((resolve) => idle.ws.once('close', resolve))
+    const beat = setInterval(() => idle.send({ type: 'heart_beat', user_id: 0 }), 50)
+    expect(await code).toBe(4001)
+    clearInterval(beat)
+    expect(bound.ws.readyState).toBe(WebSocket.OPEN)
+    const b = await fullUser(small)
+    await b.as('/chat/add_chat', { re_user_id: a.id, media_type: 0, file_url: '', content: '还在', record_time: 0 })
+    expect(await bound.nextOf('chat_message')).toMatchObject({ content: '还在' })
+    bound.close()
+  })
+
+  it('answers a flood of init frames once, later', async () => {
+    const a = await fullUser(small)
+    const b = await fullUser(small)
+    const s = await SocketClient.open(small.realtimeUrl)
+    expect((await a.post('/push/bind_uid', { uid: a.id, client_id: s.clientId })).body).toBe(1)
+    for (let i = 0; i < 100; i++) s.send({ type: 'init' })
+    await s.nextOf('init')
+    // a message after the answer marks the end of what the flood brought
+    await b.as('/chat/add_chat', { re_user_id: a.id, media_type: 0, file_url: '', content: 'mark', record_time: 0 })
+    await s.nextOf('chat_message')
+    expect(s.frames.filter((f) => f.type === 'init')).toEqual([])
+    s.close()
+  })
+})
+
+describe('realtime hub: relayed relation changes', () => {
+  it.each([
+    ['the peer blocked the sender', '/user/block_user', { is_block: 1 }, false],
+    ['the peer blacklisted the sender', '/chat/blacklist', { is_black: 1 }, false],
+    ['the sender blocked the peer (the change being told)', 'self-block', { is_block: 1 }, true],
+  ])('%s', async (_name, path, fields, relayed) => {
+    const a = await fullUser(server)
+    const b = await fullUser(server)
+    const [sa, sb] = await Promise.all([online(a), online(b)])
+    if (path === 'self-block') await a.as('/user/block_user', { o_user_id: b.id, ...fields })
+    else await b.as(path, { o_user_id: a.id, ...fields })
+    await sb.settle()
+    sb.frames.length = 0
+    const flags = { ask: 0, friend: 0, black: 0, block: 1, ask_back: 0, black_back: 0, block_back: 0, deleted: 0, deleted_back: 0 }
+    sa.send({ type: 'relation_status', user_id: a.id, re_user_id: b.id, ...flags })
+    await sa.settle()
+    await sb.settle()
+    expect(sb.frames.filter((f) => f.type === 'relation_status').length).toBe(relayed ? 1 : 0)
+    sa.close()
+    sb.close()
   })
 })

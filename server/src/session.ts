@@ -13,6 +13,12 @@ export class Sessions {
     return crypto.createHmac('sha256', this.secret).update(token).digest('hex')
   }
 
+  /** The key of the request's session (its token's hash), or undefined without a cookie. */
+  keyOf(req: FastifyRequest): string | undefined {
+    const token = req.cookies[COOKIE]
+    return token && token.length <= 200 ? this.hash(token) : undefined
+  }
+
   userOf(req: FastifyRequest): number | undefined {
     const token = req.cookies[COOKIE]
     if (!token || token.length > 200) return undefined

@@ -1,6 +1,6 @@
 // account/: SMS codes, registration, login, passwords, phone number, reports, names, phone-book consent.
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { op, type Ctx } from '../context'
 import { bad, mediaUrl, sendText } from '../http'
 import { actingUser } from '../session'
@@ -34,6 +34,13 @@ export function consumeCode(ctx: Ctx, phone: string, code: string): boolean {
 function phoneOf(value: string): string {
   if (!PHONE.test(value)) throw bad('phone must be a mainland mobile number')
   return value
+}
+
+/** A new password ends every other session of the user, and the sockets they bound. */
+function endOtherSessions(ctx: Ctx, req: FastifyRequest, id: number): void {
+  ctx.sessions.endOthers(req, id)
+  const mine = ctx.sessions.keyOf(req)
+  ctx.hub.endSessions(id, (s) => s !== mine)
 }
 
 const REASONS = ['政治宗教', '色情低俗', '谣言迷信', '违法违规', '性工作者', '各种托儿', '广告微商', '攻击骚扰', '诈骗', '其它']
@@ -98,7 +105,7 @@ export function accountRoutes(ctx: Ctx) {
       if (!user || user.phone !== phone || !acceptablePassword(password)) return 0
       if (!consumeCode(ctx, phone, code)) return 0
       store.users.setPassword(id, await hashPassword(password))
-      ctx.sessions.endOthers(req, id)
+      endOtherSessions(ctx, req, id)
       return 1
     })
 
@@ -109,7 +116,7 @@ export function accountRoutes(ctx: Ctx) {
       if (!(await verifyPassword(f.optStr('old_password', 200), user.password_hash))) return 0
       if (!acceptablePassword(next)) return 0
       store.users.setPassword(id, await hashPassword(next))
-      ctx.sessions.endOthers(req, id)
+      endOtherSessions(ctx, req, id)
       return 1
     })
 

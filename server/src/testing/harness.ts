@@ -46,8 +46,12 @@ export function nextPhone(): string {
   return String(phoneSeq++)
 }
 
+/** A server for tests; its hub answers `init` every 20 ms (tests settle on it), unless told otherwise. */
 export async function freshServer(opts: StartOptions = {}): Promise<StartedServer> {
-  return startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', quiet: true, clientDir: '/nonexistent', rateLimits: { sendCode: 10000 }, ...opts })
+  return startServer({
+    port: 0, realtimePort: 0, dataDir: ':memory:', quiet: true, clientDir: '/nonexistent', rateLimits: { sendCode: 10000 }, ...opts,
+    realtime: { initEveryMs: 20, ...opts.realtime },
+  })
 }
 
 /** Registers a new user through the SMS code and returns its logged-in client. */
