@@ -25,6 +25,7 @@ const resolve = (headers: Record<string, string>) => Object.fromEntries(Object.e
   [k, v === 'SELF' ? server.url : v === 'LOCALHOST' ? `http://localhost:${new URL(server.url).port}` : v]))
 
 describe('state-changing requests from other pages', () => {
+  let tries = 0
   it.each<[string, Record<string, string>, number]>([
     ['the app itself on 127.0.0.1', { origin: 'SELF' }, 200],
     ['the app itself on localhost', { origin: 'LOCALHOST' }, 200],
@@ -36,8 +37,8 @@ describe('state-changing requests from other pages', () => {
     ['an opaque origin (sandboxed frame, file:)', { origin: 'null' }, 403],
     ['no Origin but a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403],
     ['no Origin but a same-site fetch from another origin', { 'sec-fetch-site': 'same-site' }, 403],
-  ])('%s: %i', async (_name, headers, status) => {
-    const height = `${150 + Math.floor(Math.random() * 40)}cm`
+  ])('%s', async (_name, headers, status) => {
+    const height = `${150 + ++tries}cm`
     const res = await b.send('/user/update_height', {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...resolve(headers) },
       body: new URLSearchParams({ user_id: String(b.id), height }),
@@ -76,7 +77,7 @@ describe('the realtime socket', () => {
     ['from a node client without Origin', {}, 101],
     ['from a page of another site', { origin: 'https://evil.example' }, 403],
     ['from another port of the same host', { origin: 'http://127.0.0.1:1' }, 403],
-  ])('opens %s: %i', async (_name, headers, status) => {
+  ])('opens %s', async (_name, headers, status) => {
     expect(await open(resolve(headers))).toBe(status)
   })
 
