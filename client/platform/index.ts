@@ -212,6 +212,14 @@ export class PickCancelled extends Error {
   }
 }
 
+/** The address book could not be read; the message tells the user why. */
+export class ContactsUnreadable extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ContactsUnreadable'
+  }
+}
+
 export class NotAnImage extends Error {
   constructor(path: string) {
     super(`not a picture: ${path}`)
@@ -272,6 +280,11 @@ export interface Badge {
 }
 
 export interface Contacts {
+  /**
+   * Asks for the contacts; call it within the user's tap (a browser opens its picker only then).
+   * Rejects with PickCancelled when the user gives up, ContactsUnreadable when what was chosen
+   * cannot be read (the message says why), NotAvailable where there is no address book.
+   */
   getAll(): Promise<Array<{ displayName: string; phoneNumbers: Array<{ value: string }> }>>
 }
 

@@ -1,6 +1,6 @@
 // The small kinds: push, badge, clipboard, QR drawing, and those a browser does not offer yet.
 import QRCode from 'qrcode'
-import { NotAvailable, type Badge, type Clipboard, type Contacts, type Logger, type Push, type QrCode, type Scanner } from '../index'
+import { type Badge, type Clipboard, type Logger, type Push, type QrCode, type Scanner } from '../index'
 
 export function createWebPush(): Push {
   // A browser has no push client id and delivers no notices to the app.
@@ -55,9 +55,7 @@ export function createWebQrCode(): QrCode {
   }
 }
 
-export function createWebContacts(): Contacts {
-  return { getAll: () => Promise.reject(new NotAvailable('contacts')) }
-}
+export { createWebContacts } from './contacts'
 
 export function createWebScanner(): Scanner {
   // The camera view and jsQR load when the user first scans.
