@@ -14,11 +14,22 @@ function splitRecommendation(value: string): { toMe: boolean; meToThem: boolean 
   return { toMe: value === '0' || value === '1', meToThem: value === '0' || value === '2' }
 }
 
+/** `author` is in `viewer`'s address book: the copy kept with consent, or the second server's. */
+function inBook(store: Store, viewer: UserRow, author: UserRow): boolean {
+  const rel = store.relations
+  return (!!viewer.phone_book && rel.hasContact(viewer.id, author.phone)) || rel.hasSecondContact(viewer.id, author.phone)
+}
+
+/** Both sides' phone-book settings allow recommending `author` to `viewer` as a contact. */
+function contactsAllow(viewer: UserRow, author: UserRow): boolean {
+  return splitRecommendation(viewer.recommend_tset).toMe && splitRecommendation(author.recommend_tset).meToThem
+}
+
 /** Why `author` is shown to `viewer`, from their real relation. */
 export function recommendationType(store: Store, viewer: UserRow, author: UserRow, isPost: boolean): number {
   const rel = store.relations
   if (rel.isFriend(viewer.id, author.id)) return 6
-  if (viewer.phone_book && author.phone_book && rel.hasContact(viewer.id, author.phone)) return 4
+  if (author.phone_book && inBook(store, viewer, author) && contactsAllow(viewer, author)) return 4
   if (rel.commonFriends(viewer.id, author.id) > 0) return 3
   if (viewer.level && viewer.level === author.level) return viewer.school_id && viewer.school_id === author.school_id ? 1 : 9
   if (viewer.city && viewer.city === author.city) return 2
@@ -75,6 +86,8 @@ function people(store: Store, viewer: UserRow, city: string, blocked: Set<number
     const sameSchool = viewer.school_id && viewer.school_id === u.school_id
     const theirs = splitRecommendation(sameSchool ? u.recommend_sset : u.recommend_oset)
     const own = sameSchool ? splitRecommendation(viewer.recommend_sset) : mine
+    // a contact is recommended only as far as both phone-book settings allow
+    if (inBook(store, viewer, u) && !contactsAllow(viewer, u)) return false
     return own.toMe && theirs.meToThem
   })
 }

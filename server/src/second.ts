@@ -4,6 +4,7 @@ import { op, type Ctx } from './context'
 import { envelope, envelopeUser, lookUser } from './routes/apicontent'
 import { actingUser } from './session'
 import { parsePhoneBook } from './routes/social'
+import { HttpError } from './http'
 
 const FIELDS = ['recommend_sset', 'recommend_oset', 'recommend_tset'] as const
 
@@ -17,13 +18,19 @@ export function secondRoutes(ctx: Ctx) {
       const field = f.raw('field') as (typeof FIELDS)[number]
       const set = f.raw('set')?.trim() ?? ''
       if (!FIELDS.includes(field) || !/^[0-3]$/.test(set)) return reply.code(400).send(envelope(400, '设置失败，参数错误'))
-      ctx.store.users.update(id, { [field]: set })
+      ctx.store.tx(() => {
+        ctx.store.users.update(id, { [field]: set })
+        // both phone-book switches off: the copy this server keeps goes
+        if (field === 'recommend_tset' && set === '3') ctx.store.relations.clearSecondContacts(id)
+      })
       return envelope(200, '设置成功')
     })
 
     op(app, '/contact/save_phone_book', async (f, req) => {
       const id = actingUser(req, f)
-      ctx.store.relations.replaceContacts(id, parsePhoneBook(f.str('phone_book', 2_000_000)))
+      // with both phone-book switches off there is no consent to keep a book
+      if (ctx.store.users.byId(id)!.recommend_tset === '3') throw new HttpError(403, 'phone-book recommendation is off', 0)
+      ctx.store.relations.replaceSecondContacts(id, parsePhoneBook(f.str('phone_book', 2_000_000)))
       return 1
     })
   }

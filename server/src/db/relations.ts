@@ -168,6 +168,31 @@ export class RelationsRepo extends Repo {
     })()
   }
 
+  clearContacts(owner: number): void {
+    this.q('DELETE FROM contacts WHERE owner_id = ?').run(owner)
+  }
+
+  // the second server's own copy
+  replaceSecondContacts(owner: number, entries: Array<{ name: string; phone: string }>): void {
+    this.db.transaction(() => {
+      this.q('DELETE FROM second_contacts WHERE owner_id = ?').run(owner)
+      const add = this.q('INSERT OR IGNORE INTO second_contacts (owner_id, name, phone) VALUES (?, ?, ?)')
+      for (const e of entries) add.run(owner, e.name, e.phone)
+    })()
+  }
+
+  clearSecondContacts(owner: number): void {
+    this.q('DELETE FROM second_contacts WHERE owner_id = ?').run(owner)
+  }
+
+  secondContactCount(owner: number): number {
+    return (this.q('SELECT count(*) AS n FROM second_contacts WHERE owner_id = ?').get(owner) as { n: number }).n
+  }
+
+  hasSecondContact(owner: number, phone: string): boolean {
+    return !!this.q('SELECT 1 FROM second_contacts WHERE owner_id = ? AND phone = ?').get(owner, phone)
+  }
+
   hasContact(owner: number, phone: string): boolean {
     return !!this.q('SELECT 1 FROM contacts WHERE owner_id = ? AND phone = ?').get(owner, phone)
   }

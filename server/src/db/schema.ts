@@ -257,4 +257,14 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The second server keeps its own copy of an address book, uploaded with the recommendation settings.
+  `
+  CREATE TABLE second_contacts (
+    owner_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    PRIMARY KEY (owner_id, phone, name)
+  );
+  CREATE INDEX second_contacts_phone ON second_contacts (phone);
+  `,
 ]

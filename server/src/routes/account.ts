@@ -169,7 +169,12 @@ export function accountRoutes(ctx: Ctx) {
 
     op(app, '/empower_phone_book', async (f, req) => {
       const id = actingUser(req, f)
-      store.users.update(id, { phone_book: f.int('phone_right', 0, 1) })
+      const right = f.int('phone_right', 0, 1)
+      store.tx(() => {
+        store.users.update(id, { phone_book: right })
+        // withdrawing the consent deletes the book
+        if (right === 0) store.relations.clearContacts(id)
+      })
       return 1
     })
   }

@@ -85,6 +85,7 @@ describe('user/ social graph', () => {
   it('stores an address book in the upload format and refuses malformed ones', async () => {
     const a = await fullUser(server)
     const book = JSON.stringify([{ displayName: '妈妈', phoneNumbers: '13800138000' }, { displayName: '无号码', phoneNumbers: '' }])
+    expect((await a.as('/account/empower_phone_book', { phone_right: 1 })).status).toBe(200)
     expect((await a.as('/user/save_phone_book', { phone_book: book })).status).toBe(200)
     expect((await a.as('/user/save_phone_book', { phone_book: '{oops' })).status).toBe(400)
   })

@@ -9,6 +9,7 @@ import { nowSeconds, startOfToday, timeLabel } from '../format'
 import { pushNotice, pushRelation } from '../events'
 import { hasDone } from '../db/relations'
 import type { UserRow } from '../db/users'
+import { normalisePhone } from '../../../client/common/phoneBook'
 
 const HOMEPAGE_FRIENDS = 10
 
@@ -21,11 +22,7 @@ export function otherUser(ctx: Ctx, f: Form, me: number, field = 'o_user_id'): U
   return u
 }
 
-/** Normalises an address-book number: no white space, no leading +86 or 86. */
-export function normalisePhone(raw: string): string {
-  const s = raw.replace(/\s+/g, '')
-  return s.startsWith('+86') ? s.slice(3) : s.startsWith('86') ? s.slice(2) : s
-}
+export { normalisePhone }
 
 export function parsePhoneBook(text: string): Array<{ name: string; phone: string }> {
   let list: unknown
@@ -39,7 +36,8 @@ export function parsePhoneBook(text: string): Array<{ name: string; phone: strin
   for (const e of list) {
     if (!e || typeof e !== 'object') throw bad('phone_book holds a bad entry')
     const { displayName, phoneNumbers } = e as Record<string, unknown>
-    const numbers = Array.isArray(phoneNumbers) ? phoneNumbers : [phoneNumbers]
+    // one text of numbers joined by ",", or a list of texts or { value } objects
+    const numbers = Array.isArray(phoneNumbers) ? phoneNumbers : typeof phoneNumbers === 'string' ? phoneNumbers.split(',') : [phoneNumbers]
     for (const n of numbers) {
       const phone = normalisePhone(typeof n === 'string' ? n : typeof n === 'object' && n ? String((n as { value?: unknown }).value ?? '') : '')
       if (phone) out.push({ name: String(displayName ?? '').slice(0, 100), phone: phone.slice(0, 30) })
@@ -188,6 +186,8 @@ export function socialRoutes(ctx: Ctx) {
 
     op(app, '/save_phone_book', async (f, req) => {
       const id = actingUser(req, f)
+      // a book is kept only with the student's consent
+      if (!me(id).phone_book) throw new HttpError(403, 'no consent to keep the phone book', 0)
       store.relations.replaceContacts(id, parsePhoneBook(f.str('phone_book', 2_000_000)))
       return 1
     })
