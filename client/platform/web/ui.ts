@@ -44,7 +44,16 @@ export function createWebUi(): Ui {
     pickYear,
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : 0
-      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true })
+      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true, ...named('图片预览') })
+      // Vant names neither its pictures nor the overlay that closes it; the pictures render a frame later.
+      const name = () => {
+        for (const img of document.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '预览图片')
+        for (const o of document.querySelectorAll('.van-image-preview__overlay:not([aria-label])')) o.setAttribute('aria-label', '关闭预览')
+      }
+      requestAnimationFrame(() => {
+        name()
+        setTimeout(name, 300)
+      })
     },
   }
 }
