@@ -46,7 +46,7 @@ export const LIMITS = {
   /** Wrong passwords for one user from one address; the owner elsewhere is not locked out. */
   login: [10, 15 * MINUTE],
   /** Wrong passwords from one address across all users. */
-  loginAddress: [50, 15 * MINUTE],
+  loginAddress: [100, 15 * MINUTE],
   /** Wrong old passwords in `change_password`, per user and address. */
   oldPassword: [10, 15 * MINUTE],
   /** Refused `reset_password` attempts per user and address. */

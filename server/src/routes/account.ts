@@ -7,6 +7,7 @@ import { actingUser } from '../session'
 import { acceptablePassword, hashPassword, verifyPassword } from '../passwords'
 import { plausibleName } from '../people'
 import { nowSeconds } from '../format'
+import type { LimitName } from '../ratelimit'
 
 export const PHONE = /^1[3-9]\d{9}$/
 const CODE_TTL = 300
@@ -17,18 +18,39 @@ function codeHash(phone: string, code: string): string {
   return crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 }
 
-/** Takes a code for good when it is right, fresh and unused; a wrong try counts against it. */
-export function consumeCode(ctx: Ctx, phone: string, code: string): boolean {
+/**
+ * Takes a code for good when it is right, fresh and unused; a wrong try counts against the code
+ * and against the address, which after too many wrong codes on any numbers is refused for a while.
+ */
+export function consumeCode(ctx: Ctx, phone: string, code: string, address: string): 'ok' | 'wrong' | 'limited' {
+  if (!ctx.limits.codeAddress.allows(address)) return 'limited'
   const row = ctx.store.users.smsCode(phone)
-  if (!row || row.used || row.expires_at <= nowSeconds() || row.attempts >= MAX_TRIES) return false
-  const a = Buffer.from(row.code_hash)
+  const a = Buffer.from(row?.code_hash ?? '')
   const b = Buffer.from(codeHash(phone, code.trim()))
-  if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-    ctx.store.users.bumpSmsAttempts(phone)
-    return false
+  const fresh = row && !row.used && row.expires_at > nowSeconds() && row.attempts < MAX_TRIES
+  if (!fresh || a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+    if (fresh) ctx.store.users.bumpSmsAttempts(phone)
+    ctx.limits.codeAddress.take(address)
+    return 'wrong'
   }
   ctx.store.users.markSmsUsed(phone)
-  return true
+  return 'ok'
+}
+
+/**
+ * Wrong passwords are counted per user and address, and per address across users: a client that
+ * guesses is slowed, and the owner on another device is never locked out by it.
+ */
+function passwordGuard(ctx: Ctx, perUser: LimitName, id: number, address: string) {
+  const key = `${id}|${address}`
+  return {
+    blocked: () => !ctx.limits[perUser].allows(key) || !ctx.limits.loginAddress.allows(address),
+    wrong: () => {
+      ctx.limits[perUser].take(key)
+      ctx.limits.loginAddress.take(address)
+    },
+    right: () => ctx.limits[perUser].reset(key),
+  }
 }
 
 function phoneOf(value: string): string {
@@ -66,7 +88,8 @@ export function accountRoutes(ctx: Ctx) {
       const code = f.optStr('code', 20)
       const password = f.str('password', 200)
       if (!acceptablePassword(password)) return sendText(reply, '密码格式错误', 400)
-      if (!consumeCode(ctx, phone, code)) return '验证码不正确'
+      const taken = consumeCode(ctx, phone, code, req.ip)
+      if (taken !== 'ok') return sendText(reply, '验证码不正确', taken === 'limited' ? 429 : 200)
       if (store.users.byPhone(phone)) return '此手机号已注册过'
       const hash = await hashPassword(password)
       let id: number
@@ -88,44 +111,66 @@ export function accountRoutes(ctx: Ctx) {
     op(app, '/login', async (f, req, reply) => {
       const id = f.id('user_id')
       const password = f.str('password', 200)
-      if (!ctx.limits.login.take(`login:${id}`)) return reply.code(429).send(0)
+      const guard = passwordGuard(ctx, 'login', id, req.ip)
+      if (guard.blocked()) return reply.code(429).send(0)
       const user = store.users.byId(id)
-      if (!user || !(await verifyPassword(password, user.password_hash))) return 0
-      ctx.limits.login.reset(`login:${id}`)
+      if (!user || !(await verifyPassword(password, user.password_hash))) {
+        guard.wrong()
+        return 0
+      }
+      guard.right()
       ctx.sessions.start(req, reply, id)
       return 200
     })
 
-    op(app, '/reset_password', async (f, req) => {
+    op(app, '/reset_password', async (f, req, reply) => {
       const id = f.id('user_id')
       const phone = phoneOf(f.str('phone', 20))
       const code = f.optStr('code', 20)
       const password = f.str('password', 200)
+      const guard = passwordGuard(ctx, 'reset', id, req.ip)
+      if (guard.blocked()) return reply.code(429).send(0)
       const user = store.users.byId(id)
-      if (!user || user.phone !== phone || !acceptablePassword(password)) return 0
-      if (!consumeCode(ctx, phone, code)) return 0
+      if (!user || user.phone !== phone || !acceptablePassword(password)) {
+        guard.wrong()
+        return 0
+      }
+      const taken = consumeCode(ctx, phone, code, req.ip)
+      if (taken !== 'ok') {
+        guard.wrong()
+        return reply.code(taken === 'limited' ? 429 : 200).send(0)
+      }
+      guard.right()
       store.users.setPassword(id, await hashPassword(password))
       endOtherSessions(ctx, req, id)
       return 1
     })
 
-    op(app, '/change_password', async (f, req) => {
+    op(app, '/change_password', async (f, req, reply) => {
       const id = actingUser(req, f)
       const user = store.users.byId(id)!
       const next = f.str('new_password', 200)
-      if (!(await verifyPassword(f.optStr('old_password', 200), user.password_hash))) return 0
+      // a stolen session must not become unlimited guesses at the password
+      const guard = passwordGuard(ctx, 'oldPassword', id, req.ip)
+      if (guard.blocked()) return reply.code(429).send(0)
+      if (!(await verifyPassword(f.optStr('old_password', 200), user.password_hash))) {
+        guard.wrong()
+        return 0
+      }
+      guard.right()
       if (!acceptablePassword(next)) return 0
       store.users.setPassword(id, await hashPassword(next))
       endOtherSessions(ctx, req, id)
       return 1
     })
 
-    op(app, '/change_phone', async (f, req) => {
+    op(app, '/change_phone', async (f, req, reply) => {
       const id = actingUser(req, f)
       const phone = phoneOf(f.str('phone', 20))
       const owner = store.users.byPhone(phone)
       if (owner && owner.id !== id) return 0
-      if (!consumeCode(ctx, phone, f.optStr('code', 20))) return 0
+      const taken = consumeCode(ctx, phone, f.optStr('code', 20), req.ip)
+      if (taken !== 'ok') return reply.code(taken === 'limited' ? 429 : 200).send(0)
       store.users.update(id, { phone })
       return 1
     })
