@@ -38,6 +38,15 @@ export class Sessions {
     })
   }
 
+  /** Ends the request's session for good and clears its cookie; the user it belonged to, if any. */
+  end(req: FastifyRequest, reply: FastifyReply): number | undefined {
+    const key = this.keyOf(req)
+    const user = key ? this.store.users.sessionUser(key, 0) : undefined
+    if (key) this.store.users.deleteSession(key)
+    reply.clearCookie(COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' })
+    return user
+  }
+
   /** Ends every other session of the user (after a password change or reset). */
   endOthers(req: FastifyRequest, userId: number): void {
     const token = req.cookies[COOKIE]

@@ -16,6 +16,8 @@ export function accountOps(r: Requester, log: Logger) {
     register: (phone: V, code: V, password: V) =>
       r.post('account/register', [['phone', phone], ['code', code], ['password', password]]),
     login: (user_id: V, password: V) => r.post('account/login', [['user_id', user_id], ['password', password]]),
+    /** Ends the session on the server (the cookie stops working everywhere). */
+    logout: (user_id: V) => r.post('account/logout', [['user_id', user_id]]),
     reset_password: (user_id: V, phone: V, code: V, password: V) =>
       r.post('account/reset_password', [['user_id', user_id], ['phone', phone], ['code', code], ['password', password]]),
     change_password: (user_id: V, old_password: V, new_password: V) =>

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type PageHandle, type TestApp } from '../../app/testing'
 import { startServer } from '../../../server/src/app'
+import { reply } from '../../platform/fake/http'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests set page fields freely
@@ -45,7 +46,7 @@ describe('settings list', () => {
 
 describe('account page', () => {
   it('shows the bound number and logs out to a login page that is the only page', async () => {
-    const { a, phone } = await loggedIn()
+    const { a, phone, id } = await loggedIn()
     a.session.set('nickname', '张三')
     await a.open('pages/setup_list/setup_list')
     a.top().page.to_page('pages/my_account/my_account')
@@ -53,14 +54,39 @@ describe('account page', () => {
     const account = a.top()
     expect(st(account).phone).toBe(phone)
 
-    account.page.logout()
+    const host = new URL(server.url).host
+    const held = new Map(a.platform.cookies.cookies.get(host))
+    expect(held.size).toBe(1)
+    await account.page.logout()
     await a.settle()
+    expect(a.platform.records.requests.filter((r) => r.path === '/account/logout').map((r) => r.form)).toEqual([[['user_id', String(id)]]])
     expect(a.stack()).toEqual(['pages/login/login'])
+    // the jar holds no cookie now, and the server ended the session: the old one no longer works
+    expect(a.platform.cookies.header(server.url)).toBe('')
+    a.platform.cookies.cookies.set(host, held)
+    expect((await a.util.get_my_phone(id)).statusCode).toBe(401)
+    a.platform.cookies.clear()
     expect(a.session.get('user_id')).toBe('')
     expect(a.session.get('nickname')).toBe('')
     expect(a.session.get('go_banck')).toBe('index')
     expect(a.nav.back()).toBe(false)
     expect(a.stack()).toEqual(['pages/login/login'])
+  })
+
+  it.each<[string, 'no-answer' | number]>([['no answer', 'no-answer'], ['a server error', 500]])('logs out here all the same after %s', async (_name, outcome) => {
+    const { a } = await loggedIn()
+    await a.open('pages/my_account/my_account')
+    a.platform.setHttp((req) => (req.path !== '/account/logout' ? 'pass' : outcome === 'no-answer' ? 'no-answer' : reply(outcome, '')))
+    const account = a.top()
+    const leaving = account.page.logout()
+    expect(st(account).leaving).toBe(true)
+    await account.page.logout() // a second tap while the first is under way does nothing more
+    await leaving
+    await a.settle()
+    expect(a.platform.records.requests.filter((r) => r.path === '/account/logout')).toHaveLength(1)
+    expect(st(account).leaving).toBe(false)
+    expect(a.stack()).toEqual(['pages/login/login'])
+    expect(a.session.get('user_id')).toBe('')
   })
 
   it('without a session goes to the login page with its return tag', async () => {

@@ -6,6 +6,8 @@ export const createMyAccountPage = definePage((ctx) => {
     go_banck: 'my_number',
     user_id: 0 as number | string,
     phone: '',
+    /** The logout request is under way. */
+    leaving: false,
   })
 
   // Asked again at every show: coming back from the binding page must show the new number.
@@ -25,7 +27,18 @@ export const createMyAccountPage = definePage((ctx) => {
     ctx.nav.navigateTo('pages/change_password/change_password')
   }
 
-  function logout() {
+  // The server ends the session first, so the cookie is worthless; without an answer the phone
+  // logs out all the same.
+  async function logout() {
+    if (state.leaving) return
+    state.leaving = true
+    try {
+      await ctx.util.logout(ctx.session.get('user_id'))
+    } catch {
+      /* no answer: logged out here anyway */
+    } finally {
+      state.leaving = false
+    }
     ctx.session.logout()
   }
 

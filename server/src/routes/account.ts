@@ -123,6 +123,14 @@ export function accountRoutes(ctx: Ctx) {
       return 200
     })
 
+    // ends this session on the server too: the cookie no longer works anywhere
+    op(app, '/logout', async (_f, req, reply) => {
+      const key = ctx.sessions.keyOf(req)
+      const user = ctx.sessions.end(req, reply)
+      if (user !== undefined) ctx.hub.endSessions(user, (s) => s === key)
+      return 1
+    })
+
     op(app, '/reset_password', async (f, req, reply) => {
       const id = f.id('user_id')
       const phone = phoneOf(f.str('phone', 20))
