@@ -1,7 +1,7 @@
 // Notices: the message centre shows the server's counts; each list pages, previews and pokes back;
 // coming back, the counts are gone and both badges follow the server.
 import { test, expect, snap, openApp, type E2eServer } from './support/fixtures'
-import { barTitle, openRoute, toast, visible } from './support/app'
+import { barButton, barTitle, toast, visible } from './support/app'
 import { loginThroughUi } from './support/accounts'
 import { api } from './support/profilePages'
 import type { Page } from '@playwright/test'
@@ -59,7 +59,8 @@ test('the message centre, the four lists and the badges follow the server', asyn
   const before = await counts(page, server, me)
   expect(before.poke).toBeGreaterThan(0)
 
-  await openRoute(page, 'pages/message/message')
+  await expect(homeTabBadge(page)).toHaveText(String(before.poke + before.comment + before.up + before.sys))
+  await barButton(page, '消息').click()
   await expect(barTitle(page, '消息')).toBeVisible()
   for (const [label, n] of [['弹过我的', before.poke], ['评论我的', before.comment], ['点赞我的', before.up], ['系统消息', before.sys]] as const) {
     await expect(row(page, label)).toContainText(String(n))
