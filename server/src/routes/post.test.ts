@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StartedServer } from '../app'
 import { freshServer, fullUser } from '../testing/harness'
+import { posterFor } from './post'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -72,6 +73,28 @@ describe('post/ feed and posts', () => {
     expect(p).toMatchObject({ is_video: '1', file_url: 'http://127.0.0.1/bucket/video/v.mp4' })
     expect(String(p.imageurl)).toMatch(/\/bucket\/image\/video-poster\.svg$/)
   })
+
+  it("takes the video's own poster when the bucket holds it", async () => {
+    const c = await fullUser(server)
+    const key = 'image/clip_1.jpg'
+    const policy = (await c.as('/post/get_obs_url', { file_name: key, file_type: 'jpg' })).body as Record<string, string>
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ key, AccessKeyId: policy.Accesskeyid, Policy: policy.Policy, 'x-obs-acl': 'public-read', 'content-type': 'jpg', Signature: policy.Signature })) form.append(k, v)
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'x')
+    expect((await fetch(`${server.url}/bucket`, { method: 'POST', body: form })).status).toBe(204)
+    await publish(c, { is_video: 1, url: 'http://127.0.0.1/bucket/video/clip_1.mp4' })
+    const [p] = (await c.as('/post/my_post', { o_user_id: c.id, page: 1, pageSize: 7 })).body as Item[]
+    expect(p.imageurl).toBe('http://127.0.0.1/bucket/image/clip_1.jpg')
+  })
+})
+
+describe('posterFor', () => {
+  const has = (k: string) => k === 'image/a.b.jpg'
+  it.each([
+    ['http://h/bucket/video/a.b.mp4', 'http://h/bucket/image/a.b.jpg'],
+    ['http://h/bucket/video/other.mp4', '/bucket/image/video-poster.svg'],
+    ['http://h/elsewhere/a.b', '/bucket/image/video-poster.svg'],
+  ])('%s → %s', (url, poster) => expect(posterFor(url, has)).toBe(poster))
 })
 
 describe('post/ comments', () => {

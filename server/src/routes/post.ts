@@ -13,6 +13,17 @@ import type { PostRow } from '../db/posts'
 
 export const POSTER = '/bucket/image/video-poster.svg'
 
+/**
+ * A video post's poster: the client stores the first frame as "image/" + the video's name with
+ * ".jpg"; when the bucket holds it, that is the poster, else the fixed picture.
+ */
+export function posterFor(videoUrl: string, has: (key: string) => boolean): string {
+  const m = /\/video\/([\w.-]+?)(?:\.[\w]+)?$/.exec(videoUrl)
+  if (!m) return POSTER
+  const key = `image/${m[1]}.jpg`
+  return has(key) ? videoUrl.slice(0, m.index) + '/' + key : POSTER
+}
+
 function firstPicture(p: PostRow | undefined): { is_image: string; is_video: string; file_url: string; imageurl: string } {
   const files = p ? (JSON.parse(p.file_url) as string[]) : []
   return { is_image: String(p?.is_image ?? 0), is_video: String(p?.is_video ?? 0), file_url: files[0] ?? '', imageurl: p?.imageurl ?? '' }
@@ -55,7 +66,7 @@ export function postRoutes(ctx: Ctx) {
       if (!isImage && !isVideo && urls.length) throw bad('url needs is_image or is_video')
       if (!content.trim() && !urls.length) throw bad('a post needs text or media')
       const postId = store.posts.create({
-        user_id: id, content, is_image: isImage, is_video: isVideo, file_url: urls, imageurl: isVideo ? POSTER : '',
+        user_id: id, content, is_image: isImage, is_video: isVideo, file_url: urls, imageurl: isVideo ? posterFor(urls[0], (k) => store.objects.has(k)) : '',
         province: f.optStr('province', 30), city: f.optStr('city', 30), city_code: f.optStr('city_code', 20),
       }, nowSeconds())
       return { post_id: postId }
