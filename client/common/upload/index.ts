@@ -1,2 +1,3 @@
 export * from './queue'
 export * from './limits'
+export * from './pictures'

@@ -23,7 +23,7 @@ export interface UploadDeps {
   upload(path: string, key: string, fileType: string, onProgress: (percent: number) => void): Promise<Answer>
   publicUrl(key: string): string
   /** Vue's `reactive` when a view shows the entries; entries are changed only through it. */
-  wrap?: <T extends object>(value: T) => T
+  wrap?: (value: object) => object
   /** Files at once (3). */
   concurrency?: number
   /** A fresh name for a key the bucket already holds (409). */
@@ -75,7 +75,7 @@ export function defaultFreshName(name: string): string {
 }
 
 export function createUploadQueue(deps: UploadDeps): UploadQueue {
-  const wrap = deps.wrap ?? (<T extends object>(v: T) => v)
+  const wrap = <T extends object>(v: T): T => (deps.wrap ? (deps.wrap(v) as T) : v)
   const limit = Math.max(1, deps.concurrency ?? 3)
   const freshName = deps.freshName ?? defaultFreshName
   const entries = wrap([] as UploadEntry[])
