@@ -92,7 +92,7 @@ describe('report form', () => {
     expect(urls).toHaveLength(2)
     expect(new Set(urls).size).toBe(2)
     expect(sent.fields).toMatchObject({ o_user_id: '9', post_id: '12', comment_id: '0', reason: '广告微商', content: '他在卖假货' })
-    for (const u of urls) expect((await fetch(u)).status).toBe(200)
+    for (const u of urls) expect((await a.platform.http.request({ url: u, method: 'GET', timeoutMs: 5000 })).statusCode).toBe(200)
     expect(a.stack().at(-1)).toBe('pages/report_success/report_success')
     for (const k of ['reported_id', 'reported_post_id', 'reported_comment_id'] as const) expect(a.session.get(k)).toBe('')
 

@@ -110,6 +110,7 @@ export interface FakePlatform extends Platform {
   calls: Array<[string, ...unknown[]]>
   scripts: FakeScripts
   files: FakeFiles
+  drafts: ReturnType<typeof createFakeDrafts>
   /** The raw store contents. */
   storeData: Map<string, StoredValue>
   cookies: CookieJar
@@ -366,7 +367,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       videoPoster(o) {
         call('videoPoster', o)
-        return settle(next(scripts.videoPoster), () => files.addImage('poster.jpg', 640, 360, 'poster'))
+        return settle(next(scripts.videoPoster), () => files.addImage('poster.jpg', 640, 360))
       },
       saveImageToPhotosAlbum(path) {
         call('saveImageToPhotosAlbum', path)

@@ -1,0 +1,99 @@
+// The composer's draft: text, pictures and video kept in the platform's drafts store under the
+// user's own name until the post is published or the user empties it, so leaving the page or
+// closing the app loses nothing.
+import type { PageContext } from '../../app/types'
+import { fileNameOf, fileTypeOf } from '../../common/upload'
+import type { Draft } from '../../platform'
+import { toContent } from './targets'
+
+interface ComposerState {
+  user_id: number | string
+  text: string
+  content: string
+  is_image: number
+  is_video: number
+  img_list: string[]
+  video_path: string
+  video_src: string
+  video_poster: string
+  video_meta: { durationS: number; width: number; height: number }
+  file_name: string
+  file_type: string
+  key: string
+}
+
+const SAVE_AFTER_MS = 400
+
+export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, state: ComposerState) {
+  const drafts = ctx.platform.drafts
+  const name = () => `post:${state.user_id}`
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let touched = false
+
+  function current(): Draft | null {
+    const video = state.is_video && state.video_src
+      ? { path: state.video_src, poster: state.video_poster, ...state.video_meta }
+      : null
+    const pictures = state.is_image ? [...state.img_list] : []
+    if (!state.text && !pictures.length && !video) return null
+    return { text: state.text, pictures, video }
+  }
+
+  async function saveNow(): Promise<void> {
+    clearTimeout(timer)
+    timer = undefined
+    if (!touched) return
+    touched = false
+    const d = current()
+    try {
+      if (d) await drafts.save(name(), d)
+      else await drafts.remove(name())
+    } catch (e) {
+      // A full or blocked store loses only the draft, never the page's state.
+      ctx.log.error('pages/post/post', 'draft not saved', e)
+    }
+  }
+
+  return {
+    /** Puts a stored draft back, unless the user has already started a new one. */
+    async restore(): Promise<void> {
+      let d: Draft | null = null
+      try {
+        d = await drafts.load(name())
+      } catch (e) {
+        ctx.log.error('pages/post/post', 'draft not read', e)
+      }
+      if (!d || current() || touched) return
+      state.text = d.text
+      state.content = toContent(d.text)
+      if (d.pictures.length) {
+        state.img_list = [...d.pictures]
+        state.is_image = 1
+      } else if (d.video) {
+        state.is_video = 1
+        state.video_path = state.video_src = d.video.path
+        state.video_poster = d.video.poster
+        state.video_meta = { durationS: d.video.durationS, width: d.video.width, height: d.video.height }
+        state.file_name = fileNameOf(d.video.path)
+        state.file_type = fileTypeOf(d.video.path)
+        state.key = 'video/' + state.file_name
+      }
+    },
+    changed(): void {
+      touched = true
+      clearTimeout(timer)
+      timer = setTimeout(() => void saveNow(), SAVE_AFTER_MS)
+    },
+    saveNow,
+    async discard(): Promise<void> {
+      clearTimeout(timer)
+      timer = undefined
+      touched = false
+      try {
+        await drafts.remove(name())
+      } catch (e) {
+        ctx.log.error('pages/post/post', 'draft not removed', e)
+      }
+    },
+  }
+}
