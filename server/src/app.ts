@@ -53,6 +53,8 @@ export interface StartedServer {
   url: string
   realtimeUrl: string
   sms: { outbox: OutboxEntry[]; lastCode(phone: string): string | undefined }
+  /** In-process only: the numbers of a student's stored address book, and of the second server's copy. */
+  books: { app(owner: number): string[]; second(owner: number): string[] }
   close(): Promise<void>
 }
 
@@ -179,6 +181,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     url: `http://127.0.0.1:${port}`,
     realtimeUrl: `ws://127.0.0.1:${hub.port}`,
     sms: { outbox: outbox.outbox, lastCode: (phone) => outbox.lastCode(phone) },
+    books: { app: (owner) => store.relations.contactPhones(owner), second: (owner) => store.relations.secondContactPhones(owner) },
     async close() {
       await app.close()
       await hub.close()

@@ -168,6 +168,14 @@ export class RelationsRepo extends Repo {
     })()
   }
 
+  contactPhones(owner: number): string[] {
+    return (this.q('SELECT phone FROM contacts WHERE owner_id = ? ORDER BY phone').all(owner) as Array<{ phone: string }>).map((r) => r.phone)
+  }
+
+  secondContactPhones(owner: number): string[] {
+    return (this.q('SELECT phone FROM second_contacts WHERE owner_id = ? ORDER BY phone').all(owner) as Array<{ phone: string }>).map((r) => r.phone)
+  }
+
   clearContacts(owner: number): void {
     this.q('DELETE FROM contacts WHERE owner_id = ?').run(owner)
   }
