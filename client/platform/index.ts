@@ -116,7 +116,11 @@ export interface Ui {
   pickDate(opts: { title?: string; start: string; end: string; value?: string }): Promise<string | null>
   /** Year picker. Resolves with the year, or null when cancelled. */
   pickYear(opts: { title?: string; start: number; end: number; value?: number }): Promise<number | null>
-  previewImage(opts: { urls: string[]; current?: number | string }): void
+  /**
+   * Full-screen preview with a page indicator. With `longPressActions`, a long press offers them
+   * and `onAction` gets the chosen one and the index of the picture on screen at that moment.
+   */
+  previewImage(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; onAction?: (action: number, index: number) => void }): void
 }
 
 export interface AudioPlayer {
@@ -203,6 +207,11 @@ export interface Media {
   /** An address the page can show (<img src>) for a local path; addresses pass through unchanged. */
   displayUrl(pathOrUrl: string): string
   createRecorder(): AudioRecorder
+  /**
+   * Asks for the microphone: 1 (or null) granted, 2 the system's microphone is off or missing,
+   * anything else refused by the user.
+   */
+  recordPermission(): Promise<number | null>
 }
 
 export class PickCancelled extends Error {

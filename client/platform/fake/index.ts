@@ -102,6 +102,10 @@ export interface FakeScripts {
   /** Scanner results; default PickCancelled. */
   scan: Array<string | Error>
   contacts: Array<Array<{ displayName: string; phoneNumbers: Array<{ value: string }> }> | Error>
+  /** Microphone permission answers; default 1 (granted). */
+  recordPermission: Array<number | null | Error>
+  /** Recordings the recorder hands back at stop: their length; default 3000 ms. An Error fails start. */
+  recording: Array<{ durationMs: number } | Error>
 }
 
 export interface FakePlatform extends Platform {
@@ -134,6 +138,9 @@ export interface FakePlatform extends Platform {
   toastTitles(): string[]
 }
 
+// An ID3 header and one MPEG-1 layer III frame header: what a bucket sniffing for MP3 accepts.
+const FAKE_MP3 = new Uint8Array([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0, 0xff, 0xfb, 0x90, 0x64, ...new Array(413).fill(0)])
+
 const DEFAULT_POSITION: Position = { latitude: 30.66, longitude: 104.07, speed: 0 }
 const DEFAULT_PLACE: ResolvedPlace = { province: '四川省', city: '成都市', city_code: '510100' }
 
@@ -163,7 +170,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const call = (kind: string, ...args: unknown[]) => void calls.push([kind, ...args])
   const scripts: FakeScripts = {
     modal: [], actionSheet: [], picker: [], chooseImage: [], chooseVideo: [], imageInfo: new Map(), compressImage: [],
-    compressVideo: [], videoPoster: [], position: [], reverseGeocode: [], scan: [], contacts: [],
+    compressVideo: [], videoPoster: [], position: [], reverseGeocode: [], scan: [], contacts: [], recordPermission: [], recording: [],
   }
   const files = new FakeFiles()
   const storeData = new Map<string, StoredValue>(Object.entries(opts.store ?? {}))
@@ -375,10 +382,27 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
       displayUrl: (p) => p,
       createRecorder() {
+        let take: { durationMs: number } | null = null
         return {
-          start: () => Promise.reject(new NotAvailable('recorder')),
-          stop: () => Promise.reject(new NotAvailable('recorder')),
+          start() {
+            call('recorder.start')
+            const t = next(scripts.recording)
+            if (t instanceof Error) return Promise.reject(t)
+            take = t ?? { durationMs: 3000 }
+            return Promise.resolve()
+          },
+          stop() {
+            call('recorder.stop')
+            if (!take) return Promise.reject(new NotAvailable('recorder'))
+            const { durationMs } = take
+            take = null
+            return Promise.resolve({ filePath: files.add('voice.mp3', FAKE_MP3), durationMs })
+          },
         }
+      },
+      recordPermission() {
+        call('recordPermission')
+        return settle(next(scripts.recordPermission), () => 1)
       },
     },
     location: {

@@ -42,9 +42,23 @@ export function createWebUi(): Ui {
     pickTwoLevel,
     pickDate,
     pickYear,
-    previewImage({ urls, current }) {
+    previewImage({ urls, current, longPressActions, onAction }) {
       const start = typeof current === 'number' ? current : typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : 0
-      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true, ...named('图片预览') })
+      let onScreen = start
+      showImagePreview({
+        images: urls, startPosition: start, closeOnPopstate: true, showIndex: true, ...named('图片预览'),
+        onChange: (i: number) => { onScreen = i },
+        ...(longPressActions?.length && onAction
+          ? {
+              // The picture under the finger is the one saved, whichever was tapped to open.
+              onLongPress: async ({ index }: { index?: number } = {}) => {
+                const at = typeof index === 'number' ? index : onScreen
+                const choice = await actionSheet(longPressActions)
+                if (choice >= 0) onAction(choice, at)
+              },
+            }
+          : {}),
+      })
       // Vant names neither its pictures nor the overlay that closes it; the pictures render a frame later.
       const name = () => {
         for (const img of document.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '预览图片')

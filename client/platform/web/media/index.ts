@@ -6,6 +6,7 @@ import { readHeader, sniffImageType } from './sniff'
 import { HEADER_BYTES } from './resize'
 import { compressInWorker, prepareCompressor } from './compress'
 import { QUALITY, posterOf, prepareVideo, reencode } from './video'
+import { createWebRecorder, recordPermission } from './recorder'
 
 async function blobOf(path: string): Promise<Blob> {
   if (isLocalPath(path)) {
@@ -121,9 +122,7 @@ export function createWebMedia(): Media {
 
     displayUrl,
 
-    createRecorder: () => ({
-      start: () => Promise.reject(new NotAvailable('recorder')),
-      stop: () => Promise.reject(new NotAvailable('recorder')),
-    }),
+    createRecorder: createWebRecorder,
+    recordPermission,
   }
 }

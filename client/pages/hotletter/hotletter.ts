@@ -1,0 +1,195 @@
+import { reactive } from 'vue'
+import { definePage } from '../../app/types'
+import { createPagedList } from '../../common/paging'
+import { badgeText, countOf } from '../../common/badges'
+import { conversationMenuTop } from '../../common/chat/rules'
+import { asList, type ConversationRecord } from '../../common/util/records'
+import type { AudioPlayer } from '../../platform'
+
+/** The chat tab's index in the tab bar. */
+export const CHAT_TAB = 1
+const SOUND = '/static/bi_tone.wav'
+const SCAN_OPEN_DELAY_MS = 2000
+
+export const createHotletterPage = definePage((ctx) => {
+  const state = reactive({
+    go_banck: 'hmd',
+    user_id: 0 as number | string,
+    hotletter_list: [] as ConversationRecord[],
+    page: 1,
+    chat_noread: 0,
+    scan: false,
+    popup: false,
+    blackmodel: false,
+    selected: -1,
+    o_user_id: 0 as number | string,
+    position: 0,
+    /** The first page has answered once: the empty text shows only after that. */
+    loaded: false,
+  })
+  let sound: AudioPlayer | null = null
+  let scanTimer: ReturnType<typeof setTimeout> | null = null
+
+  const list = createPagedList<ConversationRecord>({
+    read: () => state.hotletter_list,
+    write: (rows) => { state.hotletter_list = rows },
+    key: (row) => String(row.id),
+    async fetch(page) {
+      const res = await ctx.util.get_chat_list(state.user_id, page, 20)
+      return res.statusCode === 200 ? { ok: true, rows: asList<ConversationRecord>(res.data) } : { ok: false }
+    },
+  })
+
+  async function firstPage() {
+    state.page = 1
+    try {
+      const outcome = await list.refresh()
+      if (outcome === 'ok' || outcome === 'empty') state.loaded = true
+    } finally {
+      state.page = Math.max(1, list.page)
+      ctx.frame.stopPullDownRefresh()
+    }
+  }
+
+  async function tabBadge() {
+    const n = countOf(await ctx.util.message_noread(state.user_id, 'talk'))
+    if (n === null) return
+    state.chat_noread = n
+    ctx.tabBar.setBadge(CHAT_TAB, badgeText(n))
+  }
+
+  async function appBadge() {
+    const n = countOf(await ctx.util.app_noread(state.user_id))
+    if (n !== null) ctx.platform.badge.setAppBadge(n)
+  }
+
+  function onSocketMessage(msg: unknown) {
+    const type = (msg as { type?: unknown } | null)?.type
+    if (type !== 'chat_message' && type !== 'recall_message') return
+    void firstPage().catch(() => {})
+    void tabBadge().catch(() => {})
+  }
+
+  function onLoad() {
+    sound = ctx.platform.audio.createPlayer(SOUND)
+  }
+
+  function onShow() {
+    void firstPage().catch(() => {})
+    void tabBadge().catch(() => {})
+    void appBadge().catch(() => {})
+    ctx.bus.on('onSocketMessage', onSocketMessage)
+    ctx.bus.on('init_status', (v) => {
+      if (ctx.util.same(v, 0)) ctx.socket.init()
+      // Bound again: messages may have come while it was down.
+      else if (ctx.util.same(v, 1)) onSocketMessage({ type: 'chat_message' })
+    })
+  }
+
+  function onUnload() {
+    ctx.bus.off('onSocketMessage')
+    ctx.bus.off('init_status')
+    if (scanTimer) clearTimeout(scanTimer)
+    sound?.destroy()
+  }
+
+  async function onPullDownRefresh() {
+    await firstPage()
+  }
+
+  async function onReachBottom() {
+    const outcome = await list.next()
+    if (outcome === 'empty') ctx.util.showtoast('已经到底了', 1000)
+    state.page = Math.max(1, list.page)
+  }
+
+  function onNavigationBarButtonTap() {
+    state.scan = !state.scan
+  }
+
+  function open_chat(index: number) {
+    const row = state.hotletter_list[index]
+    if (!row) return
+    state.scan = false
+    ctx.nav.navigateTo(`pages/chat/chat?chat_id=${encodeURIComponent(String(row.id))}`)
+  }
+
+  function long_press(index: number, y: number) {
+    const row = state.hotletter_list[index]
+    if (!row) return
+    state.position = conversationMenuTop(y)
+    state.popup = true
+    state.blackmodel = true
+    state.selected = index
+    state.o_user_id = row.id
+  }
+
+  function close_menu() {
+    state.popup = false
+    state.blackmodel = false
+    state.selected = -1
+  }
+
+  async function delete_chat() {
+    const peer = state.o_user_id
+    close_menu()
+    const { confirm } = await ctx.platform.ui.modal({ title: '提示', content: '确定要删除该聊天吗？', showCancel: true })
+    if (!confirm) return
+    const snapshot = [...state.hotletter_list]
+    const at = snapshot.findIndex((r) => ctx.util.same(r.id, peer))
+    if (at < 0) return
+    const row = snapshot[at]
+    list.remove(String(peer))
+    let ok = false
+    try {
+      ok = (await ctx.util.delete_chat_record(state.user_id, peer)).statusCode === 200
+    } catch {
+      ok = false
+    }
+    if (ok) return
+    // Put the row back where it was, unless a reload has brought it back already.
+    if (!state.hotletter_list.some((r) => ctx.util.same(r.id, peer))) {
+      const rows = [...state.hotletter_list]
+      rows.splice(Math.min(at, rows.length), 0, row)
+      state.hotletter_list = rows
+    }
+    ctx.util.showtoast('删除失败，请稍后再试', 1000)
+  }
+
+  async function scan_code() {
+    let text: string
+    try {
+      text = await ctx.platform.scanner.scan()
+    } catch (e) {
+      // A cancelled scan changes nothing and leaves the menu open.
+      if ((e as Error)?.name === 'NotAvailable') ctx.util.showtoast('此设备暂不支持扫一扫', 1000)
+      return
+    }
+    sound?.play()
+    state.scan = false
+    const id = text.trim()
+    if (!/^[1-9]\d{0,15}$/.test(id)) return ctx.util.showtoast('这不是Lumeno的二维码名片', 1500)
+    if (scanTimer) clearTimeout(scanTimer)
+    scanTimer = setTimeout(() => {
+      scanTimer = null
+      ctx.nav.navigateTo(`pages/contactCenter/contactCenter?conId=${encodeURIComponent(id)}`)
+    }, SCAN_OPEN_DELAY_MS)
+  }
+
+  function code_card() {
+    state.scan = false
+    ctx.nav.navigateTo('pages/codeCard/codeCard')
+  }
+
+  function chat_setup() {
+    state.scan = false
+    ctx.nav.navigateTo('pages/hotmsgSetuup/hotmsgSetup')
+  }
+
+  return {
+    state, onLoad, onShow, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
+    open_chat, long_press, close_menu, delete_chat, scan_code, code_card, chat_setup,
+  }
+})
+
+export default createHotletterPage
