@@ -43,15 +43,15 @@ test('the list shows badges, the chat pages back to the start, text and emoji ar
   await tab(lin, '热信').click()
   const list = listPage(lin)
   await expect(list.getByRole('button', { name: '与陈子航的聊天' })).toBeVisible()
-  await expect(list.getByLabel('1条未读')).toBeVisible()
+  await expect(list.getByRole('button', { name: '与陈子航的聊天' }).getByLabel(/条未读/)).toBeVisible()
   await snap(lin, 'list')
 
   await list.getByRole('button', { name: '与陈子航的聊天' }).click()
   await expect(barTitle(lin, '陈子航')).toBeVisible()
-  await expect(chatPage(lin).locator('.chat-item').last()).toBeVisible()
+  await expect(chatPage(lin).getByText('记得带上笔记～')).toBeInViewport()
   await snap(lin, 'chat')
 
-  await openChatWith(chen, '林晓雨')
+  await openChatWith(chen, '小雨')
   const word = `你好呀 ${Date.now()}`
   await sendText(lin, word)
   await expect(chatPage(lin).getByText(word)).toHaveCount(1)

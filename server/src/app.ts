@@ -55,6 +55,8 @@ export interface StartedServer {
   sms: { outbox: OutboxEntry[]; lastCode(phone: string): string | undefined }
   /** In-process only: the numbers of a student's stored address book, and of the second server's copy. */
   books: { app(owner: number): string[]; second(owner: number): string[] }
+  /** In-process hooks for tests: cut a user's realtime connections. */
+  testing: { dropSockets(userId: number): number }
   close(): Promise<void>
 }
 
@@ -182,6 +184,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     realtimeUrl: `ws://127.0.0.1:${hub.port}`,
     sms: { outbox: outbox.outbox, lastCode: (phone) => outbox.lastCode(phone) },
     books: { app: (owner) => store.relations.contactPhones(owner), second: (owner) => store.relations.secondContactPhones(owner) },
+    testing: { dropSockets: (userId) => hub.dropUser(userId) },
     async close() {
       await app.close()
       await hub.close()

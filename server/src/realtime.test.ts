@@ -52,7 +52,8 @@ describe('realtime hub', () => {
     expect((await b.as('/chat/recall_chat', { re_user_id: a.id, talk_id: id })).status).toBe(404)
     expect((await a.as('/chat/recall_chat', { re_user_id: b.id, talk_id: id })).status).toBe(200)
     expect(await sb1.nextOf('recall_message')).toMatchObject({ id, user_id: a.id, re_user_id: b.id })
-    expect((await b.as('/chat/get_chat', { re_user_id: a.id, page: 1, pageSize: 10 })).body).toEqual([])
+    // the recalled message stays as a mark with nothing of what it said
+    expect((await b.as('/chat/get_chat', { re_user_id: a.id, page: 1, pageSize: 10 })).body).toMatchObject([{ id, recalled: 1, content: '' }])
     for (const s of [sa, sb1, sb2, sc, unbound]) s.close()
   })
 

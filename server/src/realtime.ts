@@ -217,6 +217,13 @@ export class Hub {
     return n
   }
 
+  /** Test hook: cuts every connection of the user, as a lost network would. The number cut. */
+  dropUser(userId: number): number {
+    const set = [...(this.byUser.get(userId) ?? [])]
+    for (const conn of set) conn.ws.terminate()
+    return set.length
+  }
+
   isOnline(userId: number): boolean {
     return (this.byUser.get(userId)?.size ?? 0) > 0
   }

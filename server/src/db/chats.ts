@@ -17,8 +17,10 @@ export interface ChatRow {
   add_time: number
 }
 
-// A message is visible to `v` when it is not recalled and `v` has not deleted it.
-const VISIBLE = `recalled = 0 AND ((user_id = @v AND gone_sender = 0) OR (re_user_id = @v AND gone_receiver = 0))`
+// A message is in `v`'s thread while `v` has not deleted it; a recalled one stays there as a mark.
+const KEPT = `((user_id = @v AND gone_sender = 0) OR (re_user_id = @v AND gone_receiver = 0))`
+// Counted and listed as a conversation's message only when it is not recalled either.
+const VISIBLE = `recalled = 0 AND ${KEPT}`
 
 export class ChatsRepo extends Repo {
   add(m: Pick<ChatRow, 'user_id' | 're_user_id' | 'media_type' | 'content' | 'file_url' | 'imageurl' | 'record_time'>, now: number): ChatRow {
@@ -33,10 +35,10 @@ export class ChatsRepo extends Repo {
     return this.q('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined
   }
 
-  /** A page of the conversation, page 1 the newest, returned oldest first. */
+  /** A page of the conversation, page 1 the newest, returned oldest first; recalled messages included. */
   page(v: number, peer: number, limit: number, offset: number): ChatRow[] {
     const rows = this.q(
-      `SELECT * FROM chats WHERE ((user_id = @v AND re_user_id = @p) OR (user_id = @p AND re_user_id = @v)) AND ${VISIBLE}
+      `SELECT * FROM chats WHERE ((user_id = @v AND re_user_id = @p) OR (user_id = @p AND re_user_id = @v)) AND ${KEPT}
        ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ).all({ v, p: peer, limit, offset }) as ChatRow[]
     return rows.reverse()

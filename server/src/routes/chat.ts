@@ -14,11 +14,13 @@ import { POSTER } from './post'
 const RECALL_SECONDS = 600
 const STRANGER_MESSAGES = 3
 
+/** A recalled message keeps its place in the thread (a grey line on both phones), with nothing of what it said. */
 export function chatRecord(m: ChatRow) {
+  const gone = m.recalled === 1
   return {
-    id: m.id, user_id: m.user_id, re_user_id: m.re_user_id, media_type: m.media_type, content: m.content,
-    file_url: m.file_url, imageurl: m.imageurl, chat_time: chatTime(m.add_time), add_time: m.add_time,
-    record_time: m.record_time, is_read: m.is_read, no_read: m.is_read ? 0 : 1,
+    id: m.id, user_id: m.user_id, re_user_id: m.re_user_id, media_type: m.media_type, content: gone ? '' : m.content,
+    file_url: gone ? '' : m.file_url, imageurl: gone ? '' : m.imageurl, chat_time: chatTime(m.add_time), add_time: m.add_time,
+    record_time: gone ? 0 : m.record_time, is_read: m.is_read, no_read: m.is_read ? 0 : 1, recalled: m.recalled,
   }
 }
 

@@ -7,6 +7,7 @@ import { hashPassword } from '../passwords'
 import { mimeOf } from '../bucket'
 import { avatarSvg, sceneSvg } from './art'
 import { seedDemoNotices } from './demo-notices'
+import { seedDemoChats } from './demo-chat'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', password: 'lumeno123', name: '林晓雨' },
@@ -163,20 +164,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
     store.relations.recordVisit(b, a, now - 600)
     store.relations.recordVisit(a, b, now - 300)
 
-    // chats: the two demo accounts, and two more conversations of the first one
-    const talk = (from: number, to: number, content: string, ago: number, read = 1) => {
-      const m = store.chats.add({ user_id: from, re_user_id: to, media_type: 0, content, file_url: '', imageurl: '', record_time: 0 }, now - ago)
-      if (read) store.chats.markOneRead(m.id)
-    }
-    talk(b, a, '在吗？周末一起去图书馆吗', 7200)
-    talk(a, b, '好呀，几点？', 7100)
-    talk(b, a, '九点南门见', 7000)
-    talk(a, b, '一言为定👌', 6900)
-    talk(b, a, '记得带上笔记～', 600, 0)
-    talk(ids[3], a, '你好，我们是校友吧', 5000)
-    talk(a, ids[3], '是的！你哪个学院的？', 4900)
-    talk(ids[4], a, '你的照片拍得真好', 1200, 0)
-    talk(ids[4], a, '用的什么相机呀', 1100, 0)
+    seedDemoChats(store, { a, b, ids, now, put, video, poster })
 
     store.catalog.setMeta('demo', '1')
   })

@@ -1,4 +1,6 @@
 // Reference data present in every database: schools, the hobby library, statuses and versions.
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Store } from '../db/store'
 import { SCHOOLS } from './schools'
 import { POKE_SVG, POSTER_SVG } from './art'
@@ -18,9 +20,16 @@ export const MOMENTS = [
 
 const VERSION_NOTES = '<p>首个版本：城市动态、热信聊天、朋友与个人主页。</p>'
 
+/** The poster a video message shows until the real one is made, at the key the phones use. */
+export const PLACEHOLDER_POSTER_KEY = 'image/1624528889458_mmexport1624528877116.jpg'
+const PLACEHOLDER_POSTER_FILE = new URL('./assets/video-placeholder.jpg', import.meta.url)
+
 export function seedReference(store: Store): void {
-  if (store.catalog.meta('reference')) return
   const now = Math.floor(Date.now() / 1000)
+  if (!store.objects.has(PLACEHOLDER_POSTER_KEY)) {
+    store.objects.put(PLACEHOLDER_POSTER_KEY, 'image/jpeg', fs.readFileSync(fileURLToPath(PLACEHOLDER_POSTER_FILE)), now)
+  }
+  if (store.catalog.meta('reference')) return
   store.tx(() => {
     for (const [id, name, province, city] of SCHOOLS) store.catalog.addSchool({ id, name, province, city })
     for (const h of HOBBIES) store.catalog.addLibraryTag(h, 1, 0, now)
