@@ -1,9 +1,8 @@
-// The chat's uploads: each file goes to the bucket on its own, about three at a time, and hands
-// its public address to whoever waits for it. Sending waits here, in its own order.
+// The chat's uploads through the one upload queue: each message's file is stored on its own
+// (about three at a time), with its percent on its bubble, and the send waits for its own file.
+import { reactive, watch } from 'vue'
+import { createUploadQueue, fitsBucket, MAX_BYTES, type UploadEntry } from '../upload'
 import type { Util } from '../util'
-import type { Platform } from '../../platform'
-
-export const UPLOAD_SLOTS = 3
 
 export interface UploadHooks {
   /** Runs before the upload (a picture's compression); its path is what goes up. */
@@ -13,59 +12,60 @@ export interface UploadHooks {
   failed?: (reason: string) => void
 }
 
-interface Job {
-  promise: Promise<string | null>
-  cancelled: boolean
+type Folder = keyof typeof MAX_BYTES
+
+function settled(entry: UploadEntry): Promise<UploadEntry> {
+  if (entry.status === 'done' || entry.status === 'failed') return Promise.resolve(entry)
+  return new Promise((resolve) => {
+    const stop = watch(() => entry.status, (s) => {
+      if (s === 'done' || s === 'failed') {
+        stop()
+        resolve(entry)
+      }
+    })
+  })
 }
 
-export function createUploads(ctx: { util: Util; platform: Platform }) {
-  const jobs = new Map<string, Job>()
-  let running = 0
-  const waiting: Array<() => void> = []
+export function createUploads(ctx: { util: Util }) {
+  const queue = createUploadQueue({
+    upload: (path, key, type, onProgress) => ctx.util.get_obs_signature(path, key, type, onProgress),
+    publicUrl: (key) => ctx.util.publicUrl(key),
+    wrap: <T extends object>(v: T) => reactive(v) as T,
+  })
+  const jobs = new Map<string, { promise: Promise<string | null>; cancelled: boolean; path?: string }>()
 
-  async function slot<T>(fn: () => Promise<T>): Promise<T> {
-    if (running >= UPLOAD_SLOTS) await new Promise<void>((r) => waiting.push(r))
-    running++
-    try {
-      return await fn()
-    } finally {
-      running--
-      waiting.shift()?.()
-    }
-  }
-
-  async function upload(path: string, dir: string, hooks: UploadHooks, job?: Job): Promise<string | null> {
-    return slot(async () => {
-      if (job?.cancelled) return null
-      let file = path
-      if (hooks.prepare) {
-        try {
-          file = await hooks.prepare(path)
-        } catch {
-          hooks.failed?.('图片无法读取')
-          return null
-        }
-      }
-      const key = ctx.util.objectKey(dir, file)
+  async function upload(path: string, dir: string, hooks: UploadHooks, job?: { cancelled: boolean; path?: string }): Promise<string | null> {
+    let file = path
+    if (hooks.prepare) {
       try {
-        const res = await ctx.util.get_obs_signature(file, key, ctx.util.fileType(file), (p) => hooks.progress?.(p))
-        if (res.statusCode !== 204) {
-          hooks.failed?.('上传失败')
-          return null
-        }
+        file = await hooks.prepare(path)
       } catch {
-        hooks.failed?.('网络不给力，上传失败')
+        hooks.failed?.('图片无法读取')
         return null
       }
-      const url = ctx.util.publicUrl(key)
-      hooks.done?.(url)
-      return url
-    })
+    }
+    if (job?.cancelled) return null
+    if (job) job.path = file
+    const entry = queue.add(file, dir)
+    const stop = watch(() => entry.percent, (p) => hooks.progress?.(p))
+    // The same file again after a failure goes through the queue's retry; a stored one is not sent twice.
+    void (entry.status === 'failed' ? queue.retry(file) : queue.run())
+    const end = await settled(entry)
+    stop()
+    if (job?.cancelled) return null
+    if (end.status !== 'done') {
+      hooks.failed?.('上传失败')
+      return null
+    }
+    hooks.done?.(end.url)
+    return end.url
   }
 
   return {
+    /** Too big for the bucket's folder: refused before anything is uploaded. */
+    fits: (dir: Folder, size: number) => fitsBucket(dir, size),
     start(key: string, path: string, dir: string, hooks: UploadHooks) {
-      const job: Job = { promise: Promise.resolve(null), cancelled: false }
+      const job = { promise: Promise.resolve<string | null>(null), cancelled: false }
       job.promise = upload(path, dir, hooks, job)
       jobs.set(key, job)
     },
@@ -79,7 +79,9 @@ export function createUploads(ctx: { util: Util; platform: Platform }) {
     },
     cancel(key: string) {
       const job = jobs.get(key)
-      if (job) job.cancelled = true
+      if (!job) return
+      job.cancelled = true
+      if (job.path) queue.remove(job.path)
     },
     /** One upload outside any message (the alias avatar). */
     once(path: string, dir: string, prepare?: (path: string) => Promise<string>): Promise<string | null> {

@@ -170,6 +170,35 @@ describe('chat screen', () => {
     expect(a.platform.calls.filter((c) => c[0] === 'recorder.start')).toHaveLength(0)
   })
 
+  it('sends picked pictures in pick order, each compressed to its own size, and retries a failed upload once', async () => {
+    const { a, me } = await viewer()
+    const peer = await fullUser(server)
+    await friends(me, peer)
+    const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(7)])
+    const big = a.platform.files.addImage('big.jpg', 4032, 3024, jpeg)
+    const square = a.platform.files.addImage('sq.jpg', 1000, 1000, jpeg)
+    const broken = a.platform.files.add('broken.jpg', 'not a picture')
+    a.platform.scripts.imageInfo.set(broken, new Error('undecodable'))
+    a.platform.scripts.chooseImage.push([big, broken, square])
+    // the bucket refuses the second upload once
+    let uploads = 0
+    let refuse = true
+    a.platform.setHttp((req) => (req.kind === 'upload' && refuse && ++uploads === 2 ? { statusCode: 500, text: 'oops' } : 'pass'))
+    await chat.page.choose_album()
+    await a.settle()
+    expect(a.platform.toastTitles()).toEqual(['这张图片无法读取，换一张试试'])
+    expect(a.platform.records.compressed.map((c) => { const o = c.opts as { maxWidth: number; maxHeight: number }; return [o.maxWidth, o.maxHeight] })).toEqual([[1440, 1080], [1000, 1000]])
+    const states = (st(chat).content as ThreadMessage[]).map((m) => m.local?.state ?? 'stored')
+    expect(states).toEqual(['stored', 'failed'])
+    refuse = false
+    chat.page.resend(st(chat).content[1].local.key)
+    await a.settle()
+    const stored = (await peer.as('/chat/get_chat', { re_user_id: me.id, page: 1, pageSize: 10 })).body as ThreadMessage[]
+    expect(stored.map((m) => Number(m.media_type))).toEqual([1, 1])
+    expect(st(chat).image_array).toEqual(stored.map((m) => m.file_url))
+  })
+
   it.each(['abc', '0', '-3', '1e3', ''])('a chat_id "%s" opens nothing and says so', async (raw) => {
     const { a } = await viewer()
     const chat = await a.open(`pages/chat/chat?chat_id=${encodeURIComponent(raw)}`)

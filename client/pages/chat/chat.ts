@@ -515,7 +515,7 @@ export const createChatPage = definePage((ctx) => {
     if (v.size > VIDEO_COMPRESS_BYTES) {
       ctx.platform.ui.showLoading('视频压缩中', { mask: true })
       try {
-        path = (await ctx.platform.media.compressVideo({ src: path, quality: 'low' })).filePath
+        path = (await ctx.platform.media.compressVideo({ src: path, quality: 'low', bitrateKbps: 250 })).filePath
       } catch {
         ctx.platform.ui.hideLoading()
         ctx.util.showtoast('视频压缩失败', 1000)

@@ -1,5 +1,5 @@
 // Pictures, videos and recordings on the web.
-import { NotAnImage, NotAvailable, type CompressImageOptions, type CompressVideoOptions, type CompressedVideo, type ImageInfo, type Media } from '../../index'
+import { NotAnImage, type CompressImageOptions, type CompressVideoOptions, type CompressedVideo, type ImageInfo, type Media } from '../../index'
 import { displayUrl, getFile, isLocalPath, putFile } from '../files'
 import { extensionOf, pickFiles } from './pick'
 import { readHeader, sniffImageType } from './sniff'
