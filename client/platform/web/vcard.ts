@@ -6,7 +6,7 @@ import { ContactsUnreadable } from '../index'
 export const MAX_VCF_BYTES = 5 * 1024 * 1024
 export const MAX_CONTACTS = 5000
 // Cards parsed per task, so a large book never holds the page for long.
-const CARDS_PER_SLICE = 250
+const CARDS_PER_SLICE = 1000
 
 export interface VcfContact {
   displayName: string
@@ -23,17 +23,53 @@ export const VCF_MESSAGES = {
 type Prop = { valueOf(): string; encoding?: unknown; charset?: unknown }
 
 const QP_HEAD = /^[^:]*QUOTED-PRINTABLE[^:]*:/i
+// The properties we read; the rest (photos, addresses, notes) never reach the parser.
+const KEPT = new Set(['BEGIN', 'END', 'VERSION', 'FN', 'N', 'TEL'])
+// The parameters we read: how a value is encoded.
+const KEPT_PARAM = /^(?:ENCODING|CHARSET)=/i
 
-/** Lines of one text, with quoted-printable soft breaks ("=" at a line's end) joined. */
-function joinSoftBreaks(text: string): string {
-  const lines = text.split(/\r\n|\r|\n/)
+/**
+ * One pass over the lines before the parser: quoted-printable soft breaks ("=" at a line's end)
+ * joined, folded lines unfolded, properties and parameters we do not read dropped, and the bare
+ * 2.1 "QUOTED-PRINTABLE" written as the parameter it means.
+ */
+function prepare(text: string): string {
+  const lines = text.split('\n')
   const out: string[] = []
   for (let i = 0; i < lines.length; i++) {
+    if (lines[i].endsWith('\r')) lines[i] = lines[i].slice(0, -1)
+    if (i + 1 < lines.length && lines[i + 1].endsWith('\r')) lines[i + 1] = lines[i + 1].slice(0, -1)
     let line = lines[i]
-    if (line.endsWith('=') && QP_HEAD.test(line)) {
-      while (line.endsWith('=') && i + 1 < lines.length) line = line.slice(0, -1) + lines[++i]
+    while (i + 1 < lines.length && (lines[i + 1][0] === ' ' || lines[i + 1][0] === '\t')) {
+      line += lines[++i].slice(1)
+      if (i + 1 < lines.length && lines[i + 1].endsWith('\r')) lines[i + 1] = lines[i + 1].slice(0, -1)
     }
-    out.push(line)
+    if (line.endsWith('=') && QP_HEAD.test(line)) {
+      while (line.endsWith('=') && i + 1 < lines.length) {
+        line = line.slice(0, -1) + lines[++i]
+        if (i + 1 < lines.length && lines[i + 1].endsWith('\r')) lines[i + 1] = lines[i + 1].slice(0, -1)
+      }
+    }
+    const colon = line.indexOf(':')
+    if (colon < 0) continue
+    const head = line.slice(0, colon)
+    const semi = head.indexOf(';')
+    const fullName = semi < 0 ? head : head.slice(0, semi)
+    const name = fullName.slice(fullName.lastIndexOf('.') + 1).toUpperCase()
+    if (!KEPT.has(name)) continue
+    // names in lower case: the parser turns each into camelCase, which is quick for those
+    const lower = name.toLowerCase()
+    // only a name's parameters matter (how it is encoded); a number's never do
+    if (semi < 0 || (lower !== 'fn' && lower !== 'n')) {
+      out.push(lower + line.slice(colon))
+      continue
+    }
+    const params: string[] = []
+    for (const p of head.slice(semi + 1).split(';')) {
+      if (/^QUOTED-PRINTABLE$/i.test(p)) params.push('encoding=QUOTED-PRINTABLE')
+      else if (KEPT_PARAM.test(p)) params.push(p.slice(0, p.indexOf('=')).toLowerCase() + p.slice(p.indexOf('=')))
+    }
+    out.push((params.length ? `${lower};${params.join(';')}` : lower) + line.slice(colon))
   }
   return out.join('\r\n')
 }
@@ -53,23 +89,21 @@ function decoder(charset: string): TextDecoder {
   return d
 }
 
-const utf8 = new TextEncoder()
+const QP_RUN = /(?:=[0-9A-Fa-f]{2})+/g
 
+/** Decodes each run of =XX bytes in the charset; the text between runs stands as it is. */
 export function decodeQuotedPrintable(value: string, charset = 'utf-8'): string {
-  const bytes: number[] = []
-  for (let i = 0; i < value.length; i++) {
-    const c = value[i]
-    if (c === '=' && /^[0-9A-Fa-f]{2}$/.test(value.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(value.slice(i + 1, i + 3), 16))
-      i += 2
-    } else {
-      for (const b of utf8.encode(c)) bytes.push(b)
-    }
-  }
-  return decoder(charset).decode(new Uint8Array(bytes))
+  if (!value.includes('=')) return value
+  const d = decoder(charset)
+  return value.replace(QP_RUN, (run) => {
+    const bytes = new Uint8Array(run.length / 3)
+    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16)
+    return d.decode(bytes)
+  })
 }
 
 function unescapeText(v: string): string {
+  if (!v.includes('\\')) return v
   return v.replace(/\\([\\,;nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? ' ' : c))
 }
 
@@ -83,22 +117,38 @@ function textOf(p: Prop | undefined): string {
 const list = (v: Prop | Prop[] | undefined): Prop[] => (v === undefined ? [] : Array.isArray(v) ? v : [v])
 
 function contactOf(card: vCard): VcfContact {
-  let name = textOf(list(card.get('fn'))[0]).trim()
+  // card.data, not card.get(): get() copies every property it hands out
+  const data = card.data
+  let name = textOf(list(data.fn)[0]).trim()
   if (!name) {
     // N is family;given;additional;prefix;suffix: Chinese names read family then given, no blank
-    const parts = textOf(list(card.get('n'))[0]).split(';').map((x) => x.trim())
+    const parts = textOf(list(data.n)[0]).split(';').map((x) => x.trim())
     const [family = '', given = ''] = parts
     name = /[\u3400-\u9fff]/.test(family + given) ? family + given : [given, family].filter(Boolean).join(' ')
   }
-  const phoneNumbers = list(card.get('tel')).map((p) => ({ value: textOf(p).trim() })).filter((t) => t.value)
+  const phoneNumbers = list(data.tel).map((p) => ({ value: textOf(p).trim() })).filter((t) => t.value)
   return { displayName: name, phoneNumbers }
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+// A fresh task without setTimeout's 4 ms clamp on nested timers.
+type Yielding = { scheduler?: { yield?: () => Promise<void> } }
+function nextTask(): Promise<void> {
+  const s = (globalThis as Yielding).scheduler
+  if (typeof s?.yield === 'function') return s.yield()
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => {
+      ch.port1.close()
+      resolve()
+    }
+    ch.port2.postMessage(null)
+  })
+}
 
 /** Parses a .vcf text; rejects with ContactsUnreadable saying why it cannot be used. */
 export async function readVcf(text: string): Promise<VcfContact[]> {
-  const cards = joinSoftBreaks(text).split(/(?=BEGIN:VCARD)/i).filter((c) => /^BEGIN:VCARD/i.test(c))
+  const cards = prepare(text).split(/(?=BEGIN:VCARD)/i).filter((c) => /^BEGIN:VCARD/i.test(c))
   if (cards.length === 0) throw new ContactsUnreadable(VCF_MESSAGES.notVcard)
   if (cards.length > MAX_CONTACTS) throw new ContactsUnreadable(VCF_MESSAGES.tooMany)
   const contacts: VcfContact[] = []

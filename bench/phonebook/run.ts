@@ -1,0 +1,84 @@
+// Importing a .vcf address book to the upload text in headless Chromium, against a bare line
+// scanner in the same run. `--runs <n>` sets the timed rounds (5).
+import { createServer, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import { chromiumPath } from '../../e2e/support/chromium'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const SIZES = [1000, 5000]
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname
+    const file = join(dir, normalize(path === '/' ? '/index.html' : path))
+    if (!file.startsWith(dir)) return res.writeHead(403).end()
+    let body: Buffer
+    try {
+      body = await readFile(file)
+    } catch {
+      return res.writeHead(404).end()
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
+  })
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
+    const a = server.address()
+    ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
+  }))
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const at = process.argv.indexOf('--runs')
+const RUNS = Math.max(1, Number(at > 0 ? process.argv[at + 1] : 5) || 5)
+
+async function main() {
+  const out = mkdtempSync(join(tmpdir(), 'bench-phonebook-'))
+  await build({ configFile: false, root: resolve(here, 'page'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
+  const { server, url } = await serve(out)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+  try {
+    const page = await browser.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(url)
+    await page.waitForFunction(() => 'bench' in window)
+    const results: Record<number, { ours: number; scanner: number; longest: number }> = {}
+    for (const n of SIZES) {
+      const chars = await page.evaluate((k) => window.bench.prepare(k), n)
+      // one warm-up each, then interleaved rounds
+      await page.evaluate((k) => window.bench.ours(k), n)
+      await page.evaluate((k) => window.bench.scanner(k), n)
+      const ours: number[] = []
+      const scanner: number[] = []
+      let longest = 0
+      for (let r = 0; r < RUNS; r++) {
+        const o = await page.evaluate((k) => window.bench.ours(k), n)
+        if (o.entries !== n) throw new Error(`ours read ${o.entries} of ${n} contacts`)
+        ours.push(o.ms)
+        longest = Math.max(longest, o.longestTask)
+        const s = await page.evaluate((k) => window.bench.scanner(k), n)
+        if (s.entries !== n) throw new Error(`the scanner read ${s.entries} of ${n} contacts`)
+        scanner.push(s.ms)
+      }
+      results[n] = { ours: median(ours), scanner: median(scanner), longest }
+      console.log(`${n} contacts (${(chars / 1024).toFixed(0)} KiB .vcf, half 2.1 quoted-printable, half 3.0), ${RUNS} runs, medians:`)
+      console.log(`  ours ${results[n].ours.toFixed(1)} ms, scanner ${results[n].scanner.toFixed(1)} ms, ours / scanner ${(results[n].ours / results[n].scanner).toFixed(2)}× (target ≤ 5×)`)
+      console.log(`  longest main-thread task during ours: ${longest ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (target: none over 50 ms)`)
+    }
+    const [small, large] = SIZES
+    console.log(`\n${large} / ${small} contacts, ours: ${(results[large].ours / results[small].ours).toFixed(2)}× the time (target ≤ 6×)`)
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
