@@ -46,22 +46,22 @@ async function main() {
     const page = await browser.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
     await page.goto(url)
-    await page.waitForFunction(() => 'bench' in window)
+    await page.waitForFunction(() => 'phonebookBench' in window)
     const results: Record<number, { ours: number; scanner: number; longest: number }> = {}
     for (const n of SIZES) {
-      const chars = await page.evaluate((k) => window.bench.prepare(k), n)
+      const chars = await page.evaluate((k) => window.phonebookBench.prepare(k), n)
       // one warm-up each, then interleaved rounds
-      await page.evaluate((k) => window.bench.ours(k), n)
-      await page.evaluate((k) => window.bench.scanner(k), n)
+      await page.evaluate((k) => window.phonebookBench.ours(k), n)
+      await page.evaluate((k) => window.phonebookBench.scanner(k), n)
       const ours: number[] = []
       const scanner: number[] = []
       let longest = 0
       for (let r = 0; r < RUNS; r++) {
-        const o = await page.evaluate((k) => window.bench.ours(k), n)
+        const o = await page.evaluate((k) => window.phonebookBench.ours(k), n)
         if (o.entries !== n) throw new Error(`ours read ${o.entries} of ${n} contacts`)
         ours.push(o.ms)
         longest = Math.max(longest, o.longestTask)
-        const s = await page.evaluate((k) => window.bench.scanner(k), n)
+        const s = await page.evaluate((k) => window.phonebookBench.scanner(k), n)
         if (s.entries !== n) throw new Error(`the scanner read ${s.entries} of ${n} contacts`)
         scanner.push(s.ms)
       }

@@ -64,7 +64,7 @@ new PerformanceObserver((list) => {
 
 declare global {
   interface Window {
-    bench: {
+    phonebookBench: {
       prepare(n: number): number
       ours(n: number): Promise<{ ms: number; longestTask: number; entries: number; chars: number }>
       scanner(n: number): Promise<{ ms: number; entries: number }>
@@ -74,7 +74,7 @@ declare global {
 
 const settle = () => new Promise((r) => setTimeout(r, 50))
 
-window.bench = {
+window.phonebookBench = {
   prepare(n) {
     const text = makeBook(n)
     books.set(n, new File([text], `book-${n}.vcf`, { type: 'text/vcard' }))
