@@ -28,6 +28,16 @@ async function counts(page: Page, server: E2eServer, id: number) {
   return { poke: await n('poke'), comment: await n('comment'), up: await n('up'), sys: await n('sys_message') }
 }
 
+/** A finger pulling the page down from near the top. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(200 + i * 25) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Scrolls to the end until the list's end toast shows (each end loads one more page). */
 async function scrollUntilToast(page: Page, text: string) {
   await expect.poll(async () => {
@@ -128,6 +138,12 @@ test('the message centre, the four lists and the badges follow the server', asyn
   await expect.poll(() => messages.count()).toBeGreaterThan(10)
   await scrollUntilToast(page, '已经到底了')
   await expect(visible(page.getByText(/社区公约更新：/))).toBeVisible()
+  // pull down from the top: page 1 again, the list replaced
+  await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page-host__scroll')].forEach((el) => (el.scrollTop = 0)))
+  const firstPage = page.waitForRequest((r) => r.url().endsWith('/user/sys_message') && new URLSearchParams(r.postData() ?? '').get('page') === '1')
+  await pullDown(page)
+  await firstPage
+  await expect.poll(() => messages.count()).toBe(10)
   await page.goBack()
 
   for (const label of ['弹过我的', '评论我的', '点赞我的', '系统消息']) await expect(row(page, label).locator('.msg-row__count')).toHaveCount(0)
