@@ -6,8 +6,8 @@ import type { Sessions } from './session'
 import type { Hub } from './realtime'
 import type { SmsProvider } from './sms'
 import type { Signer } from './bucket'
-import type { Limits } from './ratelimit'
-import { Form, sendText } from './http'
+import type { LimitName, Limits } from './ratelimit'
+import { Form, HttpError, sendText } from './http'
 
 export interface Ctx {
   store: Store
@@ -31,4 +31,11 @@ export function op(app: FastifyInstance, path: string, handler: Handler, method:
   }
   if (method === 'POST' || method === 'BOTH') app.post(path, wrapped)
   if (method === 'GET' || method === 'BOTH') app.get(path, wrapped)
+}
+
+export const TOO_OFTEN = '操作过于频繁，请稍后再试'
+
+/** Counts one action of the user against its limit; over it, a 429 with the server's text. */
+export function countAction(ctx: Ctx, name: LimitName, user: number): void {
+  if (!ctx.limits[name].take(String(user))) throw new HttpError(429, TOO_OFTEN, TOO_OFTEN)
 }

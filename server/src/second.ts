@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { op, type Ctx } from './context'
 import { envelope, envelopeUser, lookUser } from './routes/apicontent'
 import { actingUser } from './session'
-import { parsePhoneBook } from './routes/social'
+import { phoneBookOf } from './routes/social'
 import { HttpError } from './http'
 
 const FIELDS = ['recommend_sset', 'recommend_oset', 'recommend_tset'] as const
@@ -30,7 +30,7 @@ export function secondRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       // with both phone-book switches off there is no consent to keep a book
       if (ctx.store.users.byId(id)!.recommend_tset === '3') throw new HttpError(403, 'phone-book recommendation is off', 0)
-      ctx.store.relations.replaceSecondContacts(id, parsePhoneBook(f.str('phone_book', 2_000_000)))
+      ctx.store.relations.replaceSecondContacts(id, phoneBookOf(f))
       return 1
     })
   }

@@ -1,7 +1,7 @@
 // account/: SMS codes, registration, login, passwords, phone number, reports, names, phone-book consent.
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { op, type Ctx } from '../context'
+import { countAction, op, type Ctx } from '../context'
 import { bad, mediaUrl, sendText } from '../http'
 import { actingUser } from '../session'
 import { acceptablePassword, hashPassword, verifyPassword } from '../passwords'
@@ -200,6 +200,7 @@ export function accountRoutes(ctx: Ctx) {
       if (!REASONS.includes(reason)) throw bad('unknown reason')
       const content = f.str('content', 2000)
       const files = f.list('file_url', 30).map((u) => mediaUrl(u, 'file_url'))
+      countAction(ctx, 'report', id)
       const report = {
         user_id: id,
         o_user_id: f.optInt('o_user_id', 0, 0),

@@ -1,7 +1,7 @@
 // post/: the feed, a user's posts, publishing and deleting, likes, comments, comment and like notices,
 // and the unread notice counters.
 import type { FastifyInstance } from 'fastify'
-import { op, type Ctx } from '../context'
+import { countAction, op, type Ctx } from '../context'
 import { HttpError, bad, mediaUrl, paging } from '../http'
 import { actingUser } from '../session'
 import { nowSeconds, timeLabel } from '../format'
@@ -85,6 +85,7 @@ export function postRoutes(ctx: Ctx) {
       const p = livePost(f.id('content_id'))
       if (f.optInt('o_user_id', p.user_id) !== p.user_id) throw bad('o_user_id is not the author of the post')
       if (hasDone(store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
+      countAction(ctx, 'like', id)
       const now = nowSeconds()
       const liked = store.tx(() => {
         const on = store.posts.toggleLike(id, p.id, now)
@@ -112,6 +113,7 @@ export function postRoutes(ctx: Ctx) {
         if (notified !== p.user_id && !store.posts.inThread(parentId, notified)) throw bad('o_user_id is not in this thread')
       } else if (notified !== p.user_id) notified = p.user_id
       if (hasDone(store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
+      countAction(ctx, 'comment', id)
       const now = nowSeconds()
       const commentId = store.tx(() => {
         const cid = store.posts.addComment({ post_id: p.id, user_id: id, parent_id: parentId, notified_id: notified, content: text }, now)

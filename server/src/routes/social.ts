@@ -1,7 +1,7 @@
 // user/: homepages, friend requests and friends, pokes, blocking, notices of pokes and system
 // messages, the discovery lists and the address-book upload.
 import type { FastifyInstance } from 'fastify'
-import { op, type Ctx } from '../context'
+import { countAction, op, type Ctx } from '../context'
 import { bad, HttpError, paging, type Form } from '../http'
 import { actingUser } from '../session'
 import { guanxi, personEntry, personInfo, relationRecord } from '../people'
@@ -24,6 +24,18 @@ export function otherUser(ctx: Ctx, f: Form, me: number, field = 'o_user_id'): U
 
 export { normalisePhone }
 
+/** Largest address book taken: its text and its numbers. More answers 413. */
+export const PHONE_BOOK_BYTES = 2 * 1024 * 1024
+export const PHONE_BOOK_NUMBERS = 5000
+
+/** The `phone_book` field, refused with 413 when larger than an address book needs to be. */
+export function phoneBookOf(f: Form): Array<{ name: string; phone: string }> {
+  const text = f.raw('phone_book') ?? ''
+  if (!text) throw bad('phone_book is required')
+  if (Buffer.byteLength(text) > PHONE_BOOK_BYTES) throw new HttpError(413, 'phone_book is larger than 2 MB')
+  return parsePhoneBook(text)
+}
+
 export function parsePhoneBook(text: string): Array<{ name: string; phone: string }> {
   let list: unknown
   try {
@@ -31,7 +43,8 @@ export function parsePhoneBook(text: string): Array<{ name: string; phone: strin
   } catch {
     throw bad('phone_book must be JSON')
   }
-  if (!Array.isArray(list) || list.length > 5000) throw bad('phone_book must be a list of at most 5000 contacts')
+  if (!Array.isArray(list)) throw bad('phone_book must be a list of contacts')
+  if (list.length > PHONE_BOOK_NUMBERS) throw new HttpError(413, `phone_book holds more than ${PHONE_BOOK_NUMBERS} contacts`)
   const out: Array<{ name: string; phone: string }> = []
   for (const e of list) {
     if (!e || typeof e !== 'object') throw bad('phone_book holds a bad entry')
@@ -42,6 +55,7 @@ export function parsePhoneBook(text: string): Array<{ name: string; phone: strin
       const phone = normalisePhone(typeof n === 'string' ? n : typeof n === 'object' && n ? String((n as { value?: unknown }).value ?? '') : '')
       if (phone) out.push({ name: String(displayName ?? '').slice(0, 100), phone: phone.slice(0, 30) })
     }
+    if (out.length > PHONE_BOOK_NUMBERS) throw new HttpError(413, `phone_book holds more than ${PHONE_BOOK_NUMBERS} numbers`)
   }
   return out
 }
@@ -92,6 +106,7 @@ export function socialRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const other = otherUser(ctx, f, id)
       if (hasDone(store.relations.get(id, other.id), other.id, 'block')) throw new HttpError(403, 'blocked', 0)
+      countAction(ctx, 'poke', id)
       store.notices.add({ user_id: other.id, kind: 'poke', from_id: id, post_id: 0, ref_id: 0, text: '' }, nowSeconds())
       pushNotice(ctx, other.id, 'poke', id)
       return 1
@@ -124,6 +139,7 @@ export function socialRoutes(ctx: Ctx) {
       let row = store.relations.get(id, other.id)
       if (row && hasDone(row, other.id, 'block')) throw new HttpError(403, 'blocked', 0)
       if (row?.friend) return 1
+      countAction(ctx, 'friendRequest', id)
       row = store.tx(() => {
         const asked = store.relations.setAct(id, other.id, 'ask', 1, now)
         // asking someone who already asked you makes you friends
@@ -188,7 +204,7 @@ export function socialRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       // a book is kept only with the student's consent
       if (!me(id).phone_book) throw new HttpError(403, 'no consent to keep the phone book', 0)
-      store.relations.replaceContacts(id, parsePhoneBook(f.str('phone_book', 2_000_000)))
+      store.relations.replaceContacts(id, phoneBookOf(f))
       return 1
     })
   }

@@ -1,6 +1,6 @@
 // user/: the phone check, the own profile and each of its fields, schools, hobby tags, position, rights.
 import type { FastifyInstance } from 'fastify'
-import { op, type Ctx } from '../context'
+import { countAction, op, type Ctx } from '../context'
 import { bad, sendText, mediaUrl } from '../http'
 import { actingUser } from '../session'
 import { personInfo, plausibleName, profileComplete } from '../people'
@@ -141,6 +141,7 @@ export function userRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const name = f.str('hobby', 20).trim()
       if (name.length < 2) throw bad('hobby is too short')
+      countAction(ctx, 'hobbyProposal', id)
       return store.catalog.addLibraryTag(name, 0, id, nowSeconds()) ? 1 : 0
     })
 
