@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { op, type Ctx, type Handler } from '../context'
 import { Form } from '../http'
+import { SCREENED_MESSAGE, screenedWords } from '../screen'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export function envelope(code: number, msg: string, data: unknown = {}) {
@@ -38,7 +39,6 @@ export function userData(ctx: Ctx, id: number) {
   }
 }
 
-const SCREENED = ['法轮', '代开发票', '赌博', '博彩', '裸聊', '约炮', '毒品', '枪支']
 
 export function apicontentRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance): Promise<void> {
@@ -55,8 +55,8 @@ export function apicontentRoutes(ctx: Ctx) {
 
     op(app, '/monitoringWord', async (f) => {
       const text = f.optStr('con', 10000)
-      const hits = SCREENED.filter((w) => text.includes(w))
-      return envelope(200, hits.length ? '内容含有敏感词' : 'ok', { pass: hits.length ? 0 : 1, words: hits })
+      const hits = screenedWords(text)
+      return envelope(200, hits.length ? SCREENED_MESSAGE : 'ok', { pass: hits.length ? 0 : 1, words: hits })
     })
   }
 }

@@ -10,6 +10,7 @@ import { peerColumn } from '../db/relations'
 import type { ChatRow } from '../db/chats'
 import type { UserRow } from '../db/users'
 import { POSTER } from './post'
+import { RESERVED_NAME_MESSAGE, passesForService, screen } from '../screen'
 
 const RECALL_SECONDS = 600
 const STRANGER_MESSAGES = 3
@@ -55,6 +56,7 @@ export function chatRoutes(ctx: Ctx) {
       const content = f.optStr('content', 5000)
       const fileUrl = mediaType === 0 ? '' : mediaUrl(f.str('file_url', 2000), 'file_url')
       if (mediaType === 0 && !content.trim()) throw bad('content is required for a text message')
+      screen(content)
       const refused = refusal(sender, receiver)
       if (refused) throw new HttpError(403, refused, refused)
       const m = store.chats.add({
@@ -127,6 +129,11 @@ export function chatRoutes(ctx: Ctx) {
       const type = f.str('type', 20)
       if (type !== 'nickname' && type !== 'portrait') throw bad('type must be nickname or portrait')
       const mask = type === 'portrait' ? (f.has('mask') ? mediaUrl(f.str('mask', 2000), 'mask') : '') : f.optStr('mask', 30).trim()
+      if (type === 'nickname') {
+        // an alias is shown to the peer as a name: screened, and never one that passes for the service
+        screen(mask)
+        if (passesForService(mask)) throw new HttpError(400, RESERVED_NAME_MESSAGE, RESERVED_NAME_MESSAGE)
+      }
       store.relations.setAlias(id, other.id, type, mask, nowSeconds())
       ctx.hub.send(other.id, { type, mask, user_id: id, re_user_id: other.id })
       return 1

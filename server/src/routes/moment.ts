@@ -1,6 +1,7 @@
 // moment/: the statuses on offer, proposals, the user's choice and the people with the same status.
 import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
+import { screen } from '../screen'
 import { HttpError, bad, paging } from '../http'
 import { actingUser } from '../session'
 import { nowSeconds, distanceKm } from '../format'
@@ -20,6 +21,7 @@ export function momentRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const name = f.str('moment_name', 30).trim()
       if (!name) throw bad('moment_name is required')
+      screen(name)
       countAction(ctx, 'momentProposal', id)
       // proposals wait for review; a known name is not proposed twice
       return store.catalog.addMoment(name, 0, id, nowSeconds()) ? 1 : 0

@@ -2,6 +2,7 @@
 // and the unread notice counters.
 import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
+import { screen } from '../screen'
 import { HttpError, bad, mediaUrl, paging } from '../http'
 import { actingUser } from '../session'
 import { nowSeconds, timeLabel } from '../format'
@@ -65,6 +66,7 @@ export function postRoutes(ctx: Ctx) {
       if (isVideo && urls.length !== 1) throw bad('a video post has one address')
       if (!isImage && !isVideo && urls.length) throw bad('url needs is_image or is_video')
       if (!content.trim() && !urls.length) throw bad('a post needs text or media')
+      screen(content)
       const postId = store.posts.create({
         user_id: id, content, is_image: isImage, is_video: isVideo, file_url: urls, imageurl: isVideo ? posterFor(urls[0], (k) => store.objects.has(k)) : '',
         province: f.optStr('province', 30), city: f.optStr('city', 30), city_code: f.optStr('city_code', 20),
@@ -104,6 +106,7 @@ export function postRoutes(ctx: Ctx) {
       if (store.catalog.banned(id, 'comment_right', nowSeconds())) throw new HttpError(403, '处于禁止评论期', 0)
       const p = livePost(f.id('content_id'))
       const text = f.str('comment', 2000)
+      screen(text)
       const parentId = f.optInt('parent_comment_id', 0, 0)
       let notified = f.optInt('o_user_id', p.user_id, 0) || p.user_id
       if (parentId) {

@@ -1,6 +1,7 @@
 // user/: the phone check, the own profile and each of its fields, schools, hobby tags, position, rights.
 import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
+import { passesForService, screenedWords } from '../screen'
 import { bad, sendText, mediaUrl } from '../http'
 import { actingUser } from '../session'
 import { personInfo, plausibleName, profileComplete } from '../people'
@@ -45,7 +46,7 @@ export function userRoutes(ctx: Ctx) {
     op(app, '/update_name', async (f, req) => {
       const id = actingUser(req, f)
       const name = f.str('nickname', 20).trim()
-      if (!plausibleName(name)) return 0
+      if (!plausibleName(name) || passesForService(name) || screenedWords(name).length) return 0
       store.users.update(id, { nickname: name })
       return 1
     })
