@@ -19,7 +19,7 @@ const SERVICE_WORDS = ['官方', '客服', 'lumeno', '管理员', '系统通知'
 
 /** A name that passes for the service ("Lumeno官方客服", "Ｌｕｍｅｎｏ 客 服"): width, case, spaces and invisible characters aside. */
 export function passesForService(name: string): boolean {
-  const plain = name.normalize('NFKC').toLowerCase().replace(/[\s\u200b-\u200f\u2060\ufeff·._\-]/g, '')
+  const plain = name.normalize('NFKC').toLowerCase().replace(/[\s\u200b-\u200f\u2060\ufeff·._-]/g, '')
   return SERVICE_WORDS.some((w) => plain.includes(w))
 }
 
