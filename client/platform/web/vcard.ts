@@ -33,9 +33,12 @@ const KEPT_PARAM = /^(?:ENCODING|CHARSET)=/i
  * joined, folded lines unfolded, properties and parameters we do not read dropped, and the bare
  * 2.1 "QUOTED-PRINTABLE" written as the parameter it means.
  */
-function prepare(text: string): string {
+function prepare(text: string): { cards: string[][]; broken: number } {
   const lines = text.split('\n')
-  const out: string[] = []
+  const cards: string[][] = []
+  let out: string[] | null = null
+  let broken = 0
+  const push = (line: string) => out?.push(line)
   for (let i = 0; i < lines.length; i++) {
     if (lines[i].endsWith('\r')) lines[i] = lines[i].slice(0, -1)
     if (i + 1 < lines.length && lines[i + 1].endsWith('\r')) lines[i + 1] = lines[i + 1].slice(0, -1)
@@ -59,9 +62,22 @@ function prepare(text: string): string {
     if (!KEPT.has(name)) continue
     // names in lower case: the parser turns each into camelCase, which is quick for those
     const lower = name.toLowerCase()
+    // cards: BEGIN:VCARD … END:VCARD; one left open when the next begins is broken
+    if (lower === 'begin' || lower === 'end') {
+      const vcard = line.slice(colon + 1).trim().toUpperCase() === 'VCARD'
+      if (lower === 'begin' && vcard) {
+        if (out) broken++
+        out = [line]
+      } else if (lower === 'end' && vcard && out) {
+        out.push(line)
+        cards.push(out)
+        out = null
+      }
+      continue
+    }
     // only a name's parameters matter (how it is encoded); a number's never do
     if (semi < 0 || (lower !== 'fn' && lower !== 'n')) {
-      out.push(lower + line.slice(colon))
+      push(lower + line.slice(colon))
       continue
     }
     const params: string[] = []
@@ -69,9 +85,10 @@ function prepare(text: string): string {
       if (/^QUOTED-PRINTABLE$/i.test(p)) params.push('encoding=QUOTED-PRINTABLE')
       else if (KEPT_PARAM.test(p)) params.push(p.slice(0, p.indexOf('=')).toLowerCase() + p.slice(p.indexOf('=')))
     }
-    out.push((params.length ? `${lower};${params.join(';')}` : lower) + line.slice(colon))
+    push((params.length ? `${lower};${params.join(';')}` : lower) + line.slice(colon))
   }
-  return out.join('\r\n')
+  if (out) broken++
+  return { cards, broken }
 }
 
 const decoders = new Map<string, TextDecoder>()
@@ -116,9 +133,7 @@ function textOf(p: Prop | undefined): string {
 
 const list = (v: Prop | Prop[] | undefined): Prop[] => (v === undefined ? [] : Array.isArray(v) ? v : [v])
 
-function contactOf(card: vCard): VcfContact {
-  // card.data, not card.get(): get() copies every property it hands out
-  const data = card.data
+function contactOf(data: Record<string, Prop | Prop[]>): VcfContact {
   let name = textOf(list(data.fn)[0]).trim()
   if (!name) {
     // N is family;given;additional;prefix;suffix: Chinese names read family then given, no blank
@@ -148,24 +163,16 @@ function nextTask(): Promise<void> {
 
 /** Parses a .vcf text; rejects with ContactsUnreadable saying why it cannot be used. */
 export async function readVcf(text: string): Promise<VcfContact[]> {
-  const cards = prepare(text).split(/(?=BEGIN:VCARD)/i).filter((c) => /^BEGIN:VCARD/i.test(c))
+  const { cards, broken } = prepare(text)
   if (cards.length === 0) throw new ContactsUnreadable(VCF_MESSAGES.notVcard)
-  if (cards.length > MAX_CONTACTS) throw new ContactsUnreadable(VCF_MESSAGES.tooMany)
+  if (cards.length + broken > MAX_CONTACTS) throw new ContactsUnreadable(VCF_MESSAGES.tooMany)
   const contacts: VcfContact[] = []
-  let readable = 0
   for (let i = 0; i < cards.length; i++) {
     if (i > 0 && i % CARDS_PER_SLICE === 0) await nextTask()
-    let card: vCard
-    try {
-      card = new vCard().parse(cards[i])
-    } catch {
-      continue // one broken card does not spoil the book
-    }
-    readable++
-    const c = contactOf(card)
+    // the lines are unfolded and checked already: the library's line parser is all that is left
+    const c = contactOf(vCard.parseLines(cards[i]))
     if (c.displayName || c.phoneNumbers.length) contacts.push(c)
   }
-  if (readable === 0) throw new ContactsUnreadable(VCF_MESSAGES.notVcard)
   if (contacts.length === 0) throw new ContactsUnreadable(VCF_MESSAGES.empty)
   return contacts
 }

@@ -11,6 +11,8 @@ declare module 'vcf' {
     data: Record<string, Property | Property[]>
     parse(text: string): vCard
     get(key: string): Property | Property[] | undefined
+    /** The properties of one card's lines, the first (BEGIN) and last (END) skipped. */
+    static parseLines(lines: string[]): Record<string, Property | Property[]>
   }
   export default vCard
 }
