@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { createFakePlatform, reply } from '../../platform/fake'
 import type { FakeHttpHandler, FakeHttpRequest } from '../../platform/fake/http'
+import { thumbOf } from '../../common/noticeList'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -118,4 +119,13 @@ describe('notice lists', () => {
     expect(a.platform.toastTitles().slice(1)).toEqual(['已成功回弹', '已成功回弹', '回弹失败，请稍后再试'])
     expect(a.platform.records.requests.filter((r) => r.path === '/user/poke').map((r) => r.fields.o_user_id)).toEqual(['101', '101', '101'])
   })
+})
+
+describe('notice thumbnails', () => {
+  it.each([
+    { item: { is_video: '1', is_image: '0', file_url: 'v.mp4', imageurl: 'p.jpg' }, thumb: { kind: 'video', src: 'p.jpg', full: 'v.mp4' } },
+    { item: { is_video: '0', is_image: '1', file_url: ['a.jpg', 'b.jpg'], imageurl: '' }, thumb: { kind: 'picture', src: 'a.jpg', full: 'a.jpg' } },
+    { item: { is_video: 0, is_image: 1, file_url: '', imageurl: '' }, thumb: { kind: 'none', src: '', full: '' } },
+    { item: { is_video: '0', is_image: '0', file_url: '', imageurl: '' }, thumb: { kind: 'none', src: '', full: '' } },
+  ])('$item.file_url → $thumb.kind', ({ item, thumb }) => expect(thumbOf(item)).toEqual(thumb))
 })
