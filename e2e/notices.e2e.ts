@@ -5,20 +5,10 @@ import { barButton, barTitle, toast, visible } from './support/app'
 import { loginThroughUi } from './support/accounts'
 import { api } from './support/profilePages'
 import type { Page } from '@playwright/test'
+import { appBadge, recordAppBadge, storedUserId } from './support/badges'
 
 test.use({ demo: true })
 
-/** Records what the app asks of the app icon's badge. */
-async function recordAppBadge(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __appBadge: number | null }
-    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-    w.__appBadge = null
-    nav.setAppBadge = (n?: number) => { w.__appBadge = n ?? 0; return Promise.resolve() }
-    nav.clearAppBadge = () => { w.__appBadge = 0; return Promise.resolve() }
-  })
-}
-export const appBadge = (page: Page) => page.evaluate(() => (window as unknown as { __appBadge: number | null }).__appBadge)
 
 const row = (page: Page, label: string) => visible(page.locator('.msg-row').filter({ hasText: label }))
 const homeTabBadge = (page: Page) => page.locator('.lumeno-tabbar .van-tabbar-item').filter({ hasText: '首页' }).locator('.van-badge')
@@ -65,7 +55,7 @@ test('the message centre, the four lists and the badges follow the server', asyn
   await recordAppBadge(page)
   await openApp(page, server)
   await loginThroughUi(page, '13800000001', 'lumeno123')
-  const me = Number(await page.evaluate(() => localStorage.getItem('user_id')?.replace(/"/g, '')))
+  const me = await storedUserId(page)
   const before = await counts(page, server, me)
   expect(before.poke).toBeGreaterThan(0)
 

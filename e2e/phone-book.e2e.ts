@@ -5,10 +5,10 @@ import { barTitle, openRoute, toast, visible } from './support/app'
 import { loginThroughUi } from './support/accounts'
 import { ANDROID_21_STORED, android21Vcf } from './support/vcf'
 import type { Page } from '@playwright/test'
+import { storedUserId } from './support/badges'
 
 test.use({ demo: true })
 
-const userId = (page: Page) => page.evaluate(() => Number(localStorage.getItem('user_id')?.replace(/"/g, '')))
 const bookSwitch = (page: Page) => visible(page.getByRole('switch', { name: '推荐手机联系人' }))
 
 async function openBookPage(page: Page) {
@@ -27,7 +27,7 @@ async function withVcf(page: Page, tap: () => Promise<void>) {
 test('a 2.1 file is stored as plain numbers; a cancelled read offers the import; off stores nothing', async ({ page, server }) => {
   await openApp(page, server)
   await loginThroughUi(page, '13800000002', 'lumeno123')
-  const me = await userId(page)
+  const me = await storedUserId(page)
   await openBookPage(page)
   await expect(bookSwitch(page)).toHaveAttribute('aria-checked', 'false')
   await snap(page, 'off')
@@ -68,7 +68,7 @@ test('the browser\'s contact picker is used where it exists', async ({ page, ser
   })
   await openApp(page, server)
   await loginThroughUi(page, '13800000002', 'lumeno123')
-  const me = await userId(page)
+  const me = await storedUserId(page)
   await openBookPage(page)
   await bookSwitch(page).click()
   await expect(visible(page.getByText('已导入2位联系人'))).toBeVisible()

@@ -5,10 +5,10 @@ import { barTitle, openRoute, toast, visible } from './support/app'
 import { loginThroughUi } from './support/accounts'
 import { ANDROID_21_STORED, android21Vcf } from './support/vcf'
 import type { Page } from '@playwright/test'
+import { storedUserId } from './support/badges'
 
 test.use({ demo: true })
 
-const userId = (page: Page) => page.evaluate(() => Number(localStorage.getItem('user_id')?.replace(/"/g, '')))
 const toggle = (page: Page, label: string) => visible(page.getByRole('switch', { name: label, exact: true }))
 
 async function stored(page: Page, server: E2eServer, id: number, field: string): Promise<string> {
@@ -26,7 +26,7 @@ async function flip(page: Page, label: string) {
 test('switches save their codes, a refused save is put back, the phone-book pair sends and drops the book', async ({ page, server }) => {
   await openApp(page, server)
   await loginThroughUi(page, '13800000001', 'lumeno123')
-  const me = await userId(page)
+  const me = await storedUserId(page)
   await openRoute(page, 'pages/setup_list/setup_list')
   await visible(page.getByText('推荐设置', { exact: true })).click()
   await expect(barTitle(page, '推荐设置')).toBeVisible()

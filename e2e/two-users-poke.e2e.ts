@@ -5,34 +5,24 @@ import { barButton, barTitle, toast, visible } from './support/app'
 import { loginThroughUi } from './support/accounts'
 import { api } from './support/profilePages'
 import type { Page } from '@playwright/test'
+import { appBadge, recordAppBadge, storedUserId } from './support/badges'
 
 test.use({ demo: true })
 
 const row = (page: Page, label: string) => visible(page.locator('.msg-row').filter({ hasText: label }))
-const userId = (page: Page) => page.evaluate(() => Number(localStorage.getItem('user_id')?.replace(/"/g, '')))
-const appBadge = (page: Page) => page.evaluate(() => (window as unknown as { __appBadge: number | null }).__appBadge)
 
-async function recordAppBadge(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __appBadge: number | null }
-    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-    w.__appBadge = null
-    nav.setAppBadge = (n?: number) => { w.__appBadge = n ?? 0; return Promise.resolve() }
-    nav.clearAppBadge = () => { w.__appBadge = 0; return Promise.resolve() }
-  })
-}
 
 test('a poke back reaches the open message centre without a reload', async ({ page: b, browser, server }) => {
   await recordAppBadge(b)
   await openApp(b, server)
   await loginThroughUi(b, '13800000001', 'lumeno123')
-  const bId = await userId(b)
+  const bId = await storedUserId(b)
 
   const aContext = await browser.newContext(phoneContext)
   const a = await aContext.newPage()
   await openApp(a, server)
   await loginThroughUi(a, '13800000002', 'lumeno123')
-  const aId = await userId(a)
+  const aId = await storedUserId(a)
 
   // B poked A earlier; A will poke back
   await api(b, server, 'user/poke', { user_id: bId, o_user_id: aId })
