@@ -1,10 +1,10 @@
 // The application server, the second server and the bucket in one Fastify app, and the realtime hub beside it.
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
-import { readSettings, type Settings } from './config'
+import { readSettings, withSecrets, type Settings } from './config'
 import { Store } from './db/store'
 import { Hub, type HubOptions } from './realtime'
 import { Sessions } from './session'
@@ -60,7 +60,18 @@ export interface StartedServer {
   close(): Promise<void>
 }
 
-/** Server-made addresses are stored as "/bucket/..."; answers carry them absolute, on the host asked. */
+/**
+ * The base of the addresses in answers: `PUBLIC_URL` when set; else the origin the request came to
+ * when that is one of the server's allowed origins (a phone on the LAN, the dev proxy), and the
+ * server's own loopback address for any other `Host`.
+ */
+export function publicBase(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl
+  const asked = `${req.protocol}://${req.headers.host ?? ''}`
+  return allowedOrigins(settings).has(asked) ? asked : `http://127.0.0.1:${settings.port}`
+}
+
+/** Server-made addresses are stored as "/bucket/..."; answers carry them absolute, on the public base. */
 const ADDRESS_FIELDS = new Set(['headimgurl', 'file_url', 'imageurl', 'mask', 'portrait', 'portrait_back'])
 
 function absolutise(value: unknown, base: string, isAddress = false): unknown {
@@ -98,10 +109,7 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
   app.addHook('onSend', async (req, reply) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
   })
-  app.addHook('preSerialization', async (req, _reply, payload) => {
-    const host = req.headers.host ?? `127.0.0.1:${ctx.settings.port}`
-    return absolutise(payload, `${req.protocol}://${host}`)
-  })
+  app.addHook('preSerialization', async (req, _reply, payload) => absolutise(payload, publicBase(req, ctx.settings)))
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof HttpError) {
@@ -138,13 +146,13 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
 
 export async function startServer(opts: StartOptions = {}): Promise<StartedServer> {
   const base = readSettings()
-  const settings: Settings = {
+  const settings: Settings = withSecrets({
     ...base,
     ...opts.settings,
     port: opts.port ?? base.port,
     realtimePort: opts.realtimePort ?? base.realtimePort,
     dataDir: opts.dataDir ?? base.dataDir,
-  }
+  })
   const host = opts.host ?? '127.0.0.1'
   const store = Store.open(settings.dataDir)
   seedReference(store)

@@ -1,5 +1,7 @@
-// Settings of the stand-in servers, read once from the environment.
-// Every secret has a development default; production mode refuses to start with one.
+// Settings of the stand-in servers, read once from the environment. Secrets not set are made
+// at random on the first start and kept in the data directory; production mode wants them set.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 
 export interface Settings {
@@ -46,8 +48,6 @@ function trustProxy(value: string | undefined): boolean | number | string {
   return v
 }
 
-export const DEV_SESSION_SECRET = 'lumeno-dev-session-secret'
-export const DEV_OBS_SECRET = 'lumeno-dev-obs-secret-key'
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
@@ -61,9 +61,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimePort: int(env.REALTIME_PORT, 8282),
     dataDir: env.DATA_DIR || path.resolve('data'),
     production,
-    sessionSecret: env.SESSION_SECRET || DEV_SESSION_SECRET,
+    sessionSecret: env.SESSION_SECRET || '',
     obsAccessKeyId: env.OBS_ACCESS_KEY_ID || 'LUMENODEVACCESSKEY',
-    obsSecretKey: env.OBS_SECRET_KEY || DEV_OBS_SECRET,
+    obsSecretKey: env.OBS_SECRET_KEY || '',
     bucketName: env.OBS_BUCKET || 'lumeno',
     policyMinutes: Math.min(15, Math.max(1, int(env.POLICY_MINUTES, 15))),
     sessionDays: Math.max(1, int(env.SESSION_DAYS, 30)),
@@ -71,8 +71,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     trustProxy: trustProxy(env.TRUST_PROXY),
   }
-  if (production && (settings.sessionSecret === DEV_SESSION_SECRET || settings.obsSecretKey === DEV_OBS_SECRET)) {
+  if (production && (!settings.sessionSecret || !settings.obsSecretKey)) {
     throw new Error('SESSION_SECRET and OBS_SECRET_KEY must be set in production')
   }
   return settings
+}
+
+export const SECRETS_FILE = 'secrets.json'
+
+/**
+ * Fills the secrets the environment leaves out: from `DATA_DIR/secrets.json`, made at random
+ * (readable by the owner only) on the first start. An in-memory database gets fresh ones.
+ */
+export function withSecrets(settings: Settings): Settings {
+  if (settings.sessionSecret && settings.obsSecretKey) return settings
+  const made = () => crypto.randomBytes(32).toString('base64url')
+  let kept: { sessionSecret?: string; obsSecretKey?: string } = {}
+  const file = settings.dataDir === ':memory:' ? '' : path.join(settings.dataDir, SECRETS_FILE)
+  if (file && fs.existsSync(file)) kept = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof kept
+  const next = { sessionSecret: kept.sessionSecret || made(), obsSecretKey: kept.obsSecretKey || made() }
+  if (file && (next.sessionSecret !== kept.sessionSecret || next.obsSecretKey !== kept.obsSecretKey)) {
+    fs.mkdirSync(settings.dataDir, { recursive: true })
+    fs.writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
+  }
+  return { ...settings, sessionSecret: settings.sessionSecret || next.sessionSecret, obsSecretKey: settings.obsSecretKey || next.obsSecretKey }
 }
