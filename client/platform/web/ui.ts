@@ -11,6 +11,38 @@ import { actionSheet, pickDate, pickOne, pickTwoLevel, pickYear } from './picker
 const announce = (text: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': text }) as object
 const named = (text: string) => ({ 'aria-label': text }) as object
 
+const HOLD_MS = 500
+const HOLD_SLOP_PX = 10
+
+/** Calls `act` when a finger (or the mouse's context menu) stays on `el` for half a second. */
+function holdToAct(el: HTMLElement, act: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let x = 0
+  let y = 0
+  const cancel = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+  el.addEventListener('touchstart', (e) => {
+    cancel()
+    if (e.touches.length !== 1) return
+    x = e.touches[0].clientX
+    y = e.touches[0].clientY
+    timer = setTimeout(() => { timer = null; act() }, HOLD_MS)
+  }, { passive: true })
+  el.addEventListener('touchmove', (e) => {
+    const t = e.touches[0]
+    if (timer && t && Math.hypot(t.clientX - x, t.clientY - y) > HOLD_SLOP_PX) cancel()
+  }, { passive: true })
+  el.addEventListener('touchend', cancel)
+  el.addEventListener('touchcancel', cancel)
+  el.addEventListener('contextmenu', (e) => {
+    e.preventDefault()
+    cancel()
+    act()
+  })
+}
+
 export function createWebUi(): Ui {
   return {
     toast({ title, durationMs, icon }) {
@@ -48,17 +80,19 @@ export function createWebUi(): Ui {
       showImagePreview({
         images: urls, startPosition: start, closeOnPopstate: true, showIndex: true, ...named('图片预览'),
         onChange: (i: number) => { onScreen = i },
-        ...(longPressActions?.length && onAction
-          ? {
-              // The picture under the finger is the one saved, whichever was tapped to open.
-              onLongPress: async ({ index }: { index?: number } = {}) => {
-                const at = typeof index === 'number' ? index : onScreen
-                const choice = await actionSheet(longPressActions)
-                if (choice >= 0) onAction(choice, at)
-              },
-            }
-          : {}),
       })
+      // Vant reports a long press only once the finger lifts; phones offer the actions while it is
+      // held, and for the picture on screen then, whichever was tapped to open the preview.
+      if (longPressActions?.length && onAction) {
+        requestAnimationFrame(() => {
+          const roots = document.querySelectorAll<HTMLElement>('.van-image-preview')
+          const root = roots[roots.length - 1]
+          if (root) holdToAct(root, () => {
+            const at = onScreen
+            void actionSheet(longPressActions).then((choice) => { if (choice >= 0) onAction(choice, at) })
+          })
+        })
+      }
       // Vant names neither its pictures nor the overlay that closes it; the pictures render a frame later.
       const name = () => {
         for (const img of document.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '预览图片')
