@@ -111,7 +111,12 @@ export const createChatPage = definePage((ctx) => {
     }, ms)
     timers.push(t)
   }
-  const scrollToEnd = (ms: number) => later(ms, () => { state.scroll_end++ })
+  // At once, so what arrived is in view before anyone reaches for it, and once more after the
+  // delay, when pictures above may have grown.
+  const scrollToEnd = (ms: number) => {
+    state.scroll_end++
+    later(ms, () => { state.scroll_end++ })
+  }
   const same = (a: unknown, b: unknown) => ctx.util.same(a, b)
   const viewer = () => state.user_id
   const bucket = () => ctx.settings.bucketBase
