@@ -12,14 +12,19 @@ test.use({ demo: true })
 const menu = (page: Page) => visible(page.getByRole('menu', { name: '消息操作' }))
 const confirmModal = (page: Page) => visible(page.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
 
-/** A finger held on the bubble until its menu opens. */
+/** A finger held on the bubble until its menu opens; again if the list was still settling under it. */
 async function hold(page: Page, bubble: Locator) {
-  await bubble.scrollIntoViewIfNeeded()
-  await expect(bubble).toBeInViewport({ ratio: 1 })
-  await bubble.hover()
-  await page.mouse.down()
-  await expect(menu(page)).toBeVisible()
-  await page.mouse.up()
+  await expect(async () => {
+    await bubble.scrollIntoViewIfNeeded()
+    await expect(bubble).toBeInViewport({ ratio: 1 })
+    await bubble.hover()
+    await page.mouse.down()
+    try {
+      await expect(menu(page)).toBeVisible({ timeout: 2000 })
+    } finally {
+      await page.mouse.up()
+    }
+  }).toPass()
 }
 
 test('recall, copy, delete, download and clear; aliases live on the peer; block and blacklist', async ({ browser, server }) => {
