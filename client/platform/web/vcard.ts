@@ -6,7 +6,7 @@ import { ContactsUnreadable } from '../index'
 export const MAX_VCF_BYTES = 5 * 1024 * 1024
 export const MAX_CONTACTS = 5000
 // Cards parsed per task, so a large book never holds the page for long.
-const CARDS_PER_SLICE = 1000
+const CARDS_PER_SLICE = 400
 
 export interface VcfContact {
   displayName: string
@@ -24,21 +24,31 @@ type Prop = { valueOf(): string; encoding?: unknown; charset?: unknown }
 
 const QP_HEAD = /^[^:]*QUOTED-PRINTABLE[^:]*:/i
 // The properties we read; the rest (photos, addresses, notes) never reach the parser.
-const KEPT = new Set(['BEGIN', 'END', 'VERSION', 'FN', 'N', 'TEL'])
+const KEPT = new Set(['BEGIN', 'END', 'FN', 'N', 'TEL'])
 // The parameters we read: how a value is encoded.
 const KEPT_PARAM = /^(?:ENCODING|CHARSET)=/i
 
 /**
  * One pass over the lines before the parser: quoted-printable soft breaks ("=" at a line's end)
- * joined, folded lines unfolded, properties and parameters we do not read dropped, and the bare
- * 2.1 "QUOTED-PRINTABLE" written as the parameter it means.
+ * joined, folded lines unfolded, cards split, properties and parameters we do not read dropped
+ * (N too where FN is there), and the bare 2.1 "QUOTED-PRINTABLE" written as the parameter it means.
  */
 function prepare(text: string): { cards: string[][]; broken: number } {
   const lines = text.split('\n')
   const cards: string[][] = []
   let out: string[] | null = null
+  // N is read only for a card without FN: held back until the card ends
+  let heldN = ''
+  let hasFn = false
   let broken = 0
-  const push = (line: string) => out?.push(line)
+  const push = (lower: string, line: string) => {
+    if (!out) return
+    if (lower === 'n') heldN = line
+    else {
+      if (lower === 'fn') hasFn = true
+      out.push(line)
+    }
+  }
   for (let i = 0; i < lines.length; i++) {
     if (lines[i].endsWith('\r')) lines[i] = lines[i].slice(0, -1)
     if (i + 1 < lines.length && lines[i + 1].endsWith('\r')) lines[i + 1] = lines[i + 1].slice(0, -1)
@@ -68,7 +78,10 @@ function prepare(text: string): { cards: string[][]; broken: number } {
       if (lower === 'begin' && vcard) {
         if (out) broken++
         out = [line]
+        heldN = ''
+        hasFn = false
       } else if (lower === 'end' && vcard && out) {
+        if (!hasFn && heldN) out.push(heldN)
         out.push(line)
         cards.push(out)
         out = null
@@ -77,7 +90,7 @@ function prepare(text: string): { cards: string[][]; broken: number } {
     }
     // only a name's parameters matter (how it is encoded); a number's never do
     if (semi < 0 || (lower !== 'fn' && lower !== 'n')) {
-      push(lower + line.slice(colon))
+      push(lower, lower + line.slice(colon))
       continue
     }
     const params: string[] = []
@@ -85,7 +98,7 @@ function prepare(text: string): { cards: string[][]; broken: number } {
       if (/^QUOTED-PRINTABLE$/i.test(p)) params.push('encoding=QUOTED-PRINTABLE')
       else if (KEPT_PARAM.test(p)) params.push(p.slice(0, p.indexOf('=')).toLowerCase() + p.slice(p.indexOf('=')))
     }
-    push((params.length ? `${lower};${params.join(';')}` : lower) + line.slice(colon))
+    push(lower, (params.length ? `${lower};${params.join(';')}` : lower) + line.slice(colon))
   }
   if (out) broken++
   return { cards, broken }
