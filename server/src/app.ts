@@ -159,6 +159,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   if (opts.demo) await seedDemoIfNew(store)
   const outbox = new Outbox()
   const hub = await Hub.listen(settings.realtimePort, host, {
+    perAddress: settings.socketsPerAddress,
     ...opts.realtime,
     originAllowed: (origin) => origin === undefined || allowedOrigins(settings).has(origin),
     addressOf: (req) => clientAddress(req, settings.trustProxy),

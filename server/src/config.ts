@@ -23,6 +23,8 @@ export interface Settings {
   publicUrl: string
   /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string
+  /** Open realtime sockets one client address may hold (a campus behind one address needs more). */
+  socketsPerAddress: number
 }
 
 function origins(value: string | undefined): string[] {
@@ -70,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     publicUrl: publicUrl(env.PUBLIC_URL),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    socketsPerAddress: Math.max(1, int(env.SOCKETS_PER_ADDRESS, 20)),
   }
   if (production && (!settings.sessionSecret || !settings.obsSecretKey)) {
     throw new Error('SESSION_SECRET and OBS_SECRET_KEY must be set in production')
