@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression } from 'vite-plugin-compression2'
+import { iconCss } from './client/app/icons'
 
 const STATIC_DIR = 'client/static'
 
@@ -29,15 +31,15 @@ function staticFiles(): Plugin {
   }
 }
 
-// Vant's icon font is inlined as woff2; its second source is a CDN address, which a browser
-// could fetch at run time. Nothing leaves our origin, so the fallback goes.
-function noIconCdn(): Plugin {
+// Vant's icon font (25 KB gzip inlined in the entry stylesheet, with a CDN fallback) gives way
+// to the few icons the app draws, as SVG masks (client/app/icons.ts).
+function iconsInsteadOfFont(): Plugin {
   return {
-    name: 'lumeno-no-icon-cdn',
+    name: 'lumeno-icons',
     enforce: 'pre',
-    transform(code, id) {
-      if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    transform(_code, id) {
+      if (!/vant\/es\/icon\/index\.css(\?|$)/.test(id)) return null
+      return { code: iconCss(), map: null }
     },
   }
 }
@@ -48,25 +50,40 @@ export default defineConfig({
   base: '/',
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
+  // Every component here (ours and Vant's) uses setup: Vue's options API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
-    noIconCdn(),
+    iconsInsteadOfFont(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     staticFiles(),
+    // Every text file of the build also as .br and .gz; the server picks one by Accept-Encoding.
+    // index.html is left out: the server rewrites it per start and compresses it on the fly.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg|json|webmanifest|wasm|wav)$/, threshold: 1024 }),
+    // Our own worker (client/sw.ts) with the build's file list put in; the page itself is not in
+    // the list (see the worker). Registered by the web platform, not by an injected script.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Lumeno',
         short_name: 'Lumeno',
         lang: 'zh-CN',
+        start_url: '/',
         orientation: 'portrait-primary',
         display: 'standalone',
         background_color: '#F7F7F7',
         theme_color: '#F9CDAD',
-        icons: [{ src: 'static/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+        icons: [{ src: 'static/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
-      workbox: { globPatterns: ['**/*.{js,css,html,svg,png,wav,wasm}'], navigateFallbackDenylist: [/^\/(account|user|post|moment|chat|push|version|index\.php|second|bucket|agreement)\//] },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,svg,png,jpg,wav,mp3,wasm,woff2}'],
+        globIgnores: ['sw.js', 'index.html'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
     }),
   ],
   server: {

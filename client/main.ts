@@ -26,6 +26,7 @@ const platform = createWebPlatform({
   onExit: () => {
     exited.value = true
   },
+  serviceWorker: import.meta.env.PROD ? '/sw.js' : null,
 })
 
 const services = createServices({

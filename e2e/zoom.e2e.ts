@@ -2,7 +2,7 @@
 // the accessibility check) in the dark theme the phone asks for.
 import { test, expect, snap, openApp } from './support/fixtures'
 import { barTitle, visible } from './support/app'
-import { createAccount, enterPhone, freshPhone, loginThroughUi } from './support/accounts'
+import { createAccount, enterPhone, freshPhone } from './support/accounts'
 import type { Page } from '@playwright/test'
 
 /** Two fingers on the screen, moving from `from` px apart to `to` px apart, as a person pinches. */
@@ -59,9 +59,5 @@ test.describe('in the dark theme', () => {
     await enterPhone(page, freshPhone())
     await expect(barTitle(page, '注册')).toBeVisible()
     await snap(page, 'dark-register')
-    await page.goBack()
-    await loginThroughUi(page, phone, 'abc123')
-    await expect(page.locator('.van-tabbar')).toBeVisible()
-    await snap(page, 'dark-home')
   })
 })

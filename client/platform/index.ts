@@ -339,6 +339,30 @@ export interface Drafts {
   remove(name: string): Promise<void>
 }
 
+/**
+ * A new version of the app itself (on the web: a new service worker with a new build).
+ * 'none': nothing new known; 'installing': a new version is being fetched; 'ready': it is
+ * installed and takes over on apply(); 'unsupported': this platform cannot update itself.
+ */
+export type UpdateState = 'none' | 'installing' | 'ready' | 'unsupported'
+
+export interface AppUpdates {
+  state(): UpdateState
+  /** Told of every change of state; returns the function that stops it. */
+  onChange(cb: (state: UpdateState) => void): () => void
+  /** Asks for a new version now; resolves with the state once the check has answered. */
+  check(): Promise<UpdateState>
+  /** Switches to the ready version and restarts the app (nothing happens unless 'ready'). */
+  apply(): void
+}
+
+export interface Network {
+  /** False while the server cannot be reached (no network, or the server does not answer). */
+  online(): boolean
+  /** Told of every change; returns the function that stops it. */
+  onChange(cb: (online: boolean) => void): () => void
+}
+
 export interface Logger {
   log(...args: unknown[]): void
   error(...args: unknown[]): void
@@ -361,4 +385,6 @@ export interface Platform {
   qrcode: QrCode
   console: Logger
   drafts: Drafts
+  updates: AppUpdates
+  network: Network
 }

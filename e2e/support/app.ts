@@ -1,7 +1,7 @@
 // What every journey does with the running app: find what a person sees, and open a page
 // through the app's own navigation. Pages under the top one stay in the document, hidden, so
 // every lookup keeps only what is visible.
-import type { Locator, Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export const visible = (l: Locator) => l.filter({ visible: true })
 export const toast = (page: Page, text: string | RegExp) => visible(page.locator('.van-toast').filter({ hasText: text }))
@@ -22,4 +22,10 @@ export async function openRoute(page: Page, route: string): Promise<void> {
     if (!nav) throw new Error('the app is not mounted')
     nav.navigateTo(url)
   }, route)
+}
+
+/** Waits until the service worker controls the page and has kept the build (offline, updates). */
+export async function workerInCharge(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
+  await expect.poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('lumeno-build-')))).toBe(true)
 }

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyCompress from '@fastify/compress'
 import { readSettings, withSecrets, type Settings } from './config'
 import { Store } from './db/store'
 import { Hub, type HubOptions } from './realtime'
@@ -22,7 +23,7 @@ import { socialRoutes } from './routes/social'
 import { uploadRoutes } from './routes/upload'
 import { apicontentRoutes } from './routes/apicontent'
 import { secondRoutes } from './second'
-import { clientRoutes } from './client'
+import { COMPRESS_OPTIONS, clientRoutes } from './client'
 import { AGREEMENT_HTML, PRIVACY_HTML, agreementPage } from './agreements'
 import { seedReference } from './seed/reference'
 import { postRoutes } from './routes/post'
@@ -98,6 +99,7 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 30, fieldSize: 64 * 1024 } })
+  await app.register(fastifyCompress, COMPRESS_OPTIONS)
 
   app.addHook('onRequest', async (req, reply) => {
     // a page of another site must not act with the user's cookie

@@ -1,8 +1,12 @@
-// Serves the built client at "/": index.html with the realtime port announced in a meta tag.
+// Serves the built client at "/": index.html with the realtime port announced in a meta tag, the
+// build's files as the build compressed them (brotli, gzip), cached for a year when their name
+// carries a hash, revalidated each time when it does not.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 
 export const API_PREFIX = /^\/(account|version|push|user|post|moment|chat|index\.php|second|bucket|agreement)(\/|$)/
@@ -35,6 +39,27 @@ function inlineScripts(html: string): string[] {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\bsrc\s*=/i.test(m[1])).map((m) => m[2])
 }
 
+/**
+ * Answers compressed on the fly: JSON and HTML over 1 KB (the app page included), and a built
+ * file the build left without a compressed copy. Built files normally come compressed.
+ */
+export const COMPRESS_OPTIONS: FastifyCompressOptions = {
+  global: true,
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  // Quality 11 (the default) costs more time than it saves on a phone's link for small answers.
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+/** Cache-Control of a built file, by its path under the client folder (without .br/.gz). */
+export function cacheControlFor(file: string): string {
+  // Vite names what it emits under assets/ with a content hash: a new build means a new name.
+  return /^assets\//.test(file) ? IMMUTABLE : REVALIDATE
+}
+
 export async function clientRoutes(app: FastifyInstance, clientDir: string, realtimePort: number): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html')
   let cache: { mtime: number; html: string; policy: string } | undefined
@@ -53,7 +78,7 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string, real
       cache = { mtime: stat.mtimeMs, html, policy: appPolicy(realtimePort, inlineScripts(html)) }
     }
     return reply
-      .header('Cache-Control', 'no-cache')
+      .header('Cache-Control', REVALIDATE)
       .header('Content-Security-Policy', cache.policy)
       .header('X-Frame-Options', 'DENY')
       .header('X-Content-Type-Options', 'nosniff')
@@ -63,12 +88,16 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string, real
   }
 
   if (fs.existsSync(clientDir)) {
+    const root = path.resolve(clientDir)
     await app.register(fastifyStatic, {
-      root: path.resolve(clientDir),
+      root,
       index: false,
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, file) {
-        if (/(sw\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/.test(file)) res.header('Cache-Control', 'no-cache')
+        const logical = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+        res.header('Cache-Control', cacheControlFor(logical))
       },
     })
   }

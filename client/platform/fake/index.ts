@@ -16,6 +16,7 @@ import {
   type ResolvedPlace,
   type StoredValue,
   type TwoLevelItem,
+  type UpdateState,
 } from '../index'
 import { FakeFiles } from './files'
 import { createFakeDrafts } from './drafts'
@@ -131,7 +132,13 @@ export interface FakePlatform extends Platform {
     pushClick(payload: unknown): void
     pushReceive(payload: unknown): void
     audioEnded(player?: number): void
+    /** A new version of the app is installed and waiting (updates.state() becomes 'ready'). */
+    updateReady(): void
+    /** The server can (true) or cannot (false) be reached. */
+    online(online: boolean): void
   }
+  /** How often updates.apply() switched to a ready version. */
+  updatesApplied: number
   /** Is a loading indicator shown now? */
   loadingShown(): boolean
   /** The titles of the toasts shown so far. */
@@ -250,8 +257,18 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     }
   }
 
+  let updateState: UpdateState = 'none'
+  const updateListeners = new Set<(s: UpdateState) => void>()
+  const setUpdate = (s: UpdateState) => {
+    updateState = s
+    for (const cb of [...updateListeners]) cb(s)
+  }
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
+
   const platform: FakePlatform = {
     records,
+    updatesApplied: 0,
     calls,
     scripts,
     files,
@@ -270,6 +287,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       pushClick: (p) => listeners.pushClick.forEach((cb) => cb(p)),
       pushReceive: (p) => listeners.pushReceive.forEach((cb) => cb(p)),
       audioEnded: (player = players) => endedListeners.get(player)?.forEach((cb) => cb()),
+      updateReady: () => setUpdate('ready'),
+      online(now) {
+        if (now === online) return
+        online = now
+        for (const cb of [...networkListeners]) cb(now)
+      },
     },
     loadingShown() {
       const last = records.loading[records.loading.length - 1]
@@ -490,6 +513,30 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       error: (...args) => void records.logs.push({ level: 'error', args }),
     },
     drafts: createFakeDrafts(files),
+    updates: {
+      state: () => updateState,
+      onChange(cb) {
+        updateListeners.add(cb)
+        return () => void updateListeners.delete(cb)
+      },
+      check() {
+        call('updates.check')
+        return Promise.resolve(updateState)
+      },
+      apply() {
+        call('updates.apply')
+        if (updateState !== 'ready') return
+        platform.updatesApplied += 1
+        setUpdate('none')
+      },
+    },
+    network: {
+      online: () => online,
+      onChange(cb) {
+        networkListeners.add(cb)
+        return () => void networkListeners.delete(cb)
+      },
+    },
   }
   return platform
 }

@@ -1,5 +1,4 @@
 // The small kinds: push, badge, clipboard, QR drawing, and those a browser does not offer yet.
-import QRCode from 'qrcode'
 import { type Badge, type Clipboard, type Logger, type Push, type QrCode, type Scanner } from '../index'
 
 export function createWebPush(): Push {
@@ -44,9 +43,10 @@ export function createWebClipboard(): Clipboard {
 }
 
 export function createWebQrCode(): QrCode {
+  // The encoder loads with the first card drawn, not with the app.
   return {
-    draw: (text, sizePx, o = {}) =>
-      QRCode.toDataURL(text, {
+    draw: async (text, sizePx, o = {}) =>
+      (await import('qrcode')).default.toDataURL(text, {
         width: sizePx,
         margin: 1,
         errorCorrectionLevel: o.level ?? 'M',

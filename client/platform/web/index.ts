@@ -1,6 +1,6 @@
 // The web platform: one small module per kind, composed here. The shell creates it once.
 import type { Platform } from '../index'
-import { createWebMedia } from './media'
+import { createLazyMedia } from './lazyMedia'
 import { createWebAudio } from './audio'
 import { createWebBadge, createWebClipboard, createWebConsole, createWebContacts, createWebPush, createWebQrCode, createWebScanner } from './extras'
 import { createWebHttp } from './http'
@@ -9,6 +9,8 @@ import { createWebRuntime } from './runtime'
 import { createWebSockets } from './sockets'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
+import { createWebNetwork, watchReach } from './network'
+import { createWebUpdates } from './updates'
 import { createWebDrafts } from './drafts'
 
 export interface WebPlatformOptions {
@@ -20,16 +22,20 @@ export interface WebPlatformOptions {
   onExit?: () => void
   /** Default window.localStorage. */
   storage?: Storage
+  /** The service worker's address (a production build); none on the dev server. */
+  serviceWorker?: string | null
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  // The worker marks a page it served from its cache because the network failed.
+  const network = createWebNetwork({ startOffline: !!document.querySelector('meta[name="lumeno-offline"]') })
   return {
     store: createWebStore(opts.storage ?? window.localStorage),
-    http: createWebHttp(),
+    http: watchReach(createWebHttp(), network),
     sockets: createWebSockets(),
     ui: createWebUi(),
     audio: createWebAudio(),
-    media: createWebMedia(),
+    media: createLazyMedia(),
     location: createWebLocation(),
     runtime: createWebRuntime({ versionName: opts.versionName ?? '', versionCode: opts.versionCode ?? 0, windowTop: opts.windowTop, onExit: opts.onExit }),
     push: createWebPush(),
@@ -40,5 +46,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     qrcode: createWebQrCode(),
     console: createWebConsole(),
     drafts: createWebDrafts(),
+    updates: createWebUpdates({ url: opts.serviceWorker ?? null }),
+    network,
   }
 }

@@ -1,10 +1,14 @@
 // Toasts, dialogs, loading and picture preview through Vant's function calls.
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+// Toasts and dialogs come with the entry (a first screen shows them); pickers, the action sheet
+// and the picture preview load on first use.
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { Ui } from '../index'
-import { actionSheet, pickDate, pickOne, pickTwoLevel, pickYear } from './pickers'
+
+const pickers = () => import('./pickers')
+const preview = () => import('./preview')
+const actionSheet = async (items: string[]) => (await pickers()).actionSheet(items)
 
 // Extra keys fall through to the popup's element. A toast is a status message, not a dialog;
 // a modal takes its title as its name (Vant points aria-labelledby at the text itself).
@@ -70,37 +74,39 @@ export function createWebUi(): Ui {
       closeToast()
     },
     actionSheet,
-    pickOne,
-    pickTwoLevel,
-    pickDate,
-    pickYear,
+    pickOne: async (o) => (await pickers()).pickOne(o),
+    pickTwoLevel: async (o) => (await pickers()).pickTwoLevel(o),
+    pickDate: async (o) => (await pickers()).pickDate(o),
+    pickYear: async (o) => (await pickers()).pickYear(o),
     previewImage({ urls, current, longPressActions, onAction }) {
       const start = typeof current === 'number' ? current : typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : 0
-      let onScreen = start
-      showImagePreview({
-        images: urls, startPosition: start, closeOnPopstate: true, showIndex: true, ...named('图片预览'),
-        onChange: (i: number) => { onScreen = i },
-      })
-      // Vant reports a long press only once the finger lifts; phones offer the actions while it is
-      // held, and for the picture on screen then, whichever was tapped to open the preview.
-      if (longPressActions?.length && onAction) {
-        requestAnimationFrame(() => {
-          const roots = document.querySelectorAll<HTMLElement>('.van-image-preview')
-          const root = roots[roots.length - 1]
-          if (root) holdToAct(root, () => {
-            const at = onScreen
-            void actionSheet(longPressActions).then((choice) => { if (choice >= 0) onAction(choice, at) })
-          })
+      void preview().then(({ showImagePreview }) => {
+        let onScreen = start
+        showImagePreview({
+          images: urls, startPosition: start, closeOnPopstate: true, showIndex: true, ...named('图片预览'),
+          onChange: (i: number) => { onScreen = i },
         })
-      }
-      // Vant names neither its pictures nor the overlay that closes it; the pictures render a frame later.
-      const name = () => {
-        for (const img of document.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '预览图片')
-        for (const o of document.querySelectorAll('.van-image-preview__overlay:not([aria-label])')) o.setAttribute('aria-label', '关闭预览')
-      }
-      requestAnimationFrame(() => {
-        name()
-        setTimeout(name, 300)
+        // Vant reports a long press only once the finger lifts; phones offer the actions while it is
+        // held, and for the picture on screen then, whichever was tapped to open the preview.
+        if (longPressActions?.length && onAction) {
+          requestAnimationFrame(() => {
+            const roots = document.querySelectorAll<HTMLElement>('.van-image-preview')
+            const root = roots[roots.length - 1]
+            if (root) holdToAct(root, () => {
+              const at = onScreen
+              void actionSheet(longPressActions).then((choice) => { if (choice >= 0) onAction(choice, at) })
+            })
+          })
+        }
+        // Vant names neither its pictures nor the overlay that closes it; the pictures render a frame later.
+        const name = () => {
+          for (const img of document.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '预览图片')
+          for (const o of document.querySelectorAll('.van-image-preview__overlay:not([aria-label])')) o.setAttribute('aria-label', '关闭预览')
+        }
+        requestAnimationFrame(() => {
+          name()
+          setTimeout(name, 300)
+        })
       })
     },
   }
