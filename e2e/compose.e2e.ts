@@ -13,6 +13,8 @@ test.setTimeout(180_000)
 
 const A = { phone: '13800000001', password: 'lumeno123' }
 const B = { phone: '13800000002', password: 'lumeno123' }
+// Markup, a template and an entity, which must arrive and show as typed.
+const HOSTILE = '<img src=x onerror="window.__ran=1">{{ 7*7 }}&amp;<script>window.__ran=2</script>'
 
 async function openComposer(page: Page) {
   await barButton(page, '发布动态').click()
@@ -52,12 +54,12 @@ test('a student publishes text, pictures and a video; a friend sees them', async
 
   // Text with a line break.
   const text = visible(page.getByRole('textbox', { name: '动态内容' }))
-  await text.fill('第一次发动态\n第二行')
+  await text.fill(`第一次发动态\n${HOSTILE}`)
   await publish(page)
   await snap(page, 'published-text')
   await (await published(page)).getByRole('button').first().click()
   await expect(barTitle(page, '个人主页')).toBeVisible()
-  expect((await myPosts(page, server, aId))[0].content).toBe('第一次发动态<br/>第二行')
+  expect((await myPosts(page, server, aId))[0].content).toBe(`第一次发动态<br/>${HOSTILE}`)
 
   // Three pictures and a file that is not one; one deleted.
   await page.getByRole('tab', { name: /首页/ }).click()
@@ -75,6 +77,7 @@ test('a student publishes text, pictures and a video; a friend sees them', async
   await expect(thumbs).toHaveCount(3)
   await expect(visible(page.getByRole('button', { name: '添加图片' }))).toContainText('3 / 9')
   await snap(page, 'three-pictures')
+  await expect(toast(page, '无法读取该图片')).toBeHidden()
   await visible(page.getByRole('button', { name: '删除图片 2' })).click()
   const confirm = visible(page.getByRole('dialog').filter({ hasText: '是否要删除该图片' }))
   await snap(page, 'delete-picture')
@@ -148,12 +151,23 @@ test('a student publishes text, pictures and a video; a friend sees them', async
   // B sees both posts in the feed: the pictures, and the poster of the video, which plays.
   const other = await browser.newContext(phoneContext)
   const b = await other.newPage()
+  const bDialogs: string[] = []
+  b.on('dialog', (d) => {
+    bDialogs.push(d.message())
+    void d.dismiss()
+  })
   await openApp(b, server)
   await loginThroughUi(b, B.phone, B.password)
   const videoCard = visible(b.locator('article, .post-card').filter({ has: b.locator(`img[src="${videoPost.imageurl}"]`) })).first()
   await expect(videoCard).toBeVisible()
   await snap(b, 'friend-feed-video')
   await expect(visible(b.getByText('两张照片'))).toBeVisible()
+  // The text post shows its markup as text, on two lines, and nothing of it runs.
+  const hostile = visible(b.locator('.home__item').filter({ hasText: '第一次发动态' }))
+  await hostile.scrollIntoViewIfNeeded()
+  await expect(hostile.getByText(HOSTILE, { exact: false })).toBeVisible()
+  expect(await b.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+  expect(bDialogs).toEqual([])
   // The feed's player: it plays the re-encoded file, at most 640 px on its longer side.
   await videoCard.getByRole('button', { name: '播放视频' }).click()
   const player = b.locator(`video[src="${videoUrl}"]`)

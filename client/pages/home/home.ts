@@ -348,6 +348,9 @@ export const createHomePage = definePage((ctx) => {
     },
     report() {
       startReport(ctx, { o_user_id: state.o_user_id, post_id: state.post_id })
+      // The sheet is drawn above every page; left up it would cover the report pages.
+      state.right_popup = false
+      state.blackmodel = false
     },
     cancel_actions() {
       state.o_user_id = ''

@@ -113,7 +113,9 @@ export const createReportContentPage = definePage((ctx) => {
     const timer = setInterval(showProgress, 200)
     showProgress()
     try {
-      if (!(await queue.run())) {
+      const stored = await queue.run()
+      clearInterval(timer)
+      if (!stored) {
         ctx.platform.ui.hideLoading()
         return ctx.util.showtoast('图片上传失败，请点击重试', 1500)
       }
