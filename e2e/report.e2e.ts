@@ -1,7 +1,6 @@
 // Reporting an author from the feed: the post's "..." → "举报此用户", a reason, both refusals,
 // two evidence pictures, "提交", the confirmation and "返回首页" back at the same place in the
 // feed. The server holds the report and both pictures; a hostile reason shows as text.
-import type { Page } from '@playwright/test'
 import { test, expect, snap, openApp } from './support/fixtures'
 import { loginThroughUi } from './support/accounts'
 import { api, makePng } from './support/profilePages'
