@@ -30,9 +30,21 @@ export async function checkA11y(page: Page, where: string): Promise<void> {
       return Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => null))), new Promise((r) => setTimeout(r, 2000))])
     })
     .catch(() => null)
+  // A toast that starts to fade while axe reads the page would be measured half transparent:
+  // while axe runs, every transition jumps to its end.
+  await page
+    .evaluate(() => {
+      const style = document.createElement('style')
+      style.id = 'axe-still'
+      style.textContent = '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; animation-delay: 0s !important; }'
+      document.head.append(style)
+      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    })
+    .catch(() => null)
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze()
+    .finally(() => page.evaluate(() => document.getElementById('axe-still')?.remove()).catch(() => null))
   const bad = results.violations.filter((v) => v.impact && FAILING.has(v.impact))
   expect(bad, `accessibility problems on ${where} (${page.url()}):\n${describe(bad)}`).toEqual([])
 }
