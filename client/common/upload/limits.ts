@@ -20,7 +20,8 @@ export const VIDEO_COMPRESS_ABOVE = 2097152
 
 /** Picture extensions the bucket serves as pictures. */
 export const PICTURE_TYPES = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'avif']
-export const VIDEO_TYPES = ['mp4', 'm4v', 'mov', 'webm', '3gp']
+/** Video files the bucket stores as they are (MP4); any other video is re-encoded first. */
+export const VIDEO_TYPES = ['mp4', 'm4v']
 
 export function fitsBucket(prefix: keyof typeof MAX_BYTES, size: number): boolean {
   return size > 0 && size <= MAX_BYTES[prefix]

@@ -140,19 +140,20 @@ describe('post composer', () => {
 })
 
 describe('post composer: video', () => {
-  function video(a: TestApp, size: number, durationS = 5) {
+  function video(a: TestApp, size: number, durationS = 5, name = 'clip.mp4') {
     // An MP4's first box, which is what the bucket reads the type from.
-    const filePath = a.platform.files.add('clip.mp4', new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]))
+    const filePath = a.platform.files.add(name, new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]))
     a.platform.scripts.chooseVideo.push({ filePath, size, durationS, width: 1280, height: 720 })
     return filePath
   }
 
   it.each([
-    ['exactly 2 MiB is not re-encoded', 2097152, false],
-    ['one byte more is', 2097153, true],
-  ])('%s', async (_, size, encoded) => {
+    ['exactly 2 MiB is not re-encoded', 2097152, false, 'clip.mp4'],
+    ['one byte more is', 2097153, true, 'clip.mp4'],
+    ['a small .mov is, as the bucket keeps MP4 only', 1000, true, 'clip.mov'],
+  ])('%s', async (_, size, encoded, name) => {
     const { a, h } = await composer()
-    const picked = video(a, size)
+    const picked = video(a, size, 5, name)
     await h.page.choose_video()
     expect(a.platform.records.compressed.length).toBe(encoded ? 1 : 0)
     expect(st(h).video_src === picked).toBe(!encoded)
@@ -179,9 +180,10 @@ describe('post composer: video', () => {
     ['a clip the re-encoder finds over 30 s', 3_000_000, new VideoTooLong(41, 30), 0, '视频不能超过30秒'],
     ['a failed re-encode of a clip the bucket takes: the original goes', 3_000_000, new Error('codec'), 5, null],
     ['a failed re-encode of a clip too large for the bucket', 200 * 1024 * 1024, new Error('codec'), 5, '视频压缩失败'],
-  ])('%s', async (_, size, failure, durationS, toast) => {
+    ['a failed re-encode of a .webm the bucket does not keep', 1000, new Error('codec'), 5, '视频压缩失败'],
+  ])('%s', async (name, size, failure, durationS, toast) => {
     const { a, h } = await composer()
-    const picked = video(a, size, durationS)
+    const picked = video(a, size, durationS, name.includes('.webm') ? 'clip.webm' : 'clip.mp4')
     if (failure) a.platform.scripts.compressVideo.push(failure)
     await h.page.choose_video()
     if (toast) {

@@ -142,7 +142,6 @@ export const createPostPage = definePage((ctx) => {
     }
     // A browser picker cannot limit the length; the file's own says.
     if (picked.durationS > MAX_VIDEO_S.post + 0.5) return ctx.util.showtoast(`视频不能超过${MAX_VIDEO_S.post}秒`, 1500)
-    if (!VIDEO_TYPES.includes(fileTypeOf(picked.filePath).toLowerCase())) return ctx.util.showtoast('不支持该视频格式', 1500)
     state.is_video = 1
     state.video_path = picked.filePath
     state.video_meta = { durationS: picked.durationS, width: picked.width, height: picked.height }
@@ -152,7 +151,9 @@ export const createPostPage = definePage((ctx) => {
 
   async function prepareVideo(path: string, size: number) {
     let src = path
-    if (size > VIDEO_COMPRESS_ABOVE) {
+    // The bucket keeps MP4 only: a .mov or .webm is re-encoded whatever its size.
+    const storable = VIDEO_TYPES.includes(fileTypeOf(path).toLowerCase())
+    if (size > VIDEO_COMPRESS_ABOVE || !storable) {
       state.video_progress = 0
       try {
         const out = await media.compressVideo({
@@ -171,7 +172,7 @@ export const createPostPage = definePage((ctx) => {
           return ctx.util.showtoast(`视频不能超过${MAX_VIDEO_S.post}秒`, 1500)
         }
         // The original goes up when the bucket takes its size; else there is nothing to post.
-        if (size > MAX_BYTES['video/']) {
+        if (size > MAX_BYTES['video/'] || !storable) {
           clearVideo()
           return ctx.util.showtoast('视频压缩失败', 1000)
         }
