@@ -5,7 +5,8 @@ import { extensionOf, pickFiles } from './pick'
 import { readHeader, sniffImageType } from './sniff'
 import { HEADER_BYTES } from './resize'
 import { compressInWorker, prepareCompressor } from './compress'
-import { QUALITY, posterOf, prepareVideo, reencode } from './video'
+import { QUALITY } from './video'
+import { reencodeVideo, videoPosterOf, warmVideo } from './videoJobs'
 import { createWebRecorder, recordPermission } from './recorder'
 
 async function blobOf(path: string): Promise<Blob> {
@@ -75,14 +76,14 @@ async function compressVideo(o: CompressVideoOptions): Promise<CompressedVideo> 
   const blob = getFile(o.src)
   if (!blob) throw new Error(`no local file ${o.src}`)
   const q = QUALITY[o.quality] ?? QUALITY.low
-  const out = await reencode(blob, { bitrateKbps: o.bitrateKbps ?? q.bitrateKbps, maxSide: o.maxSide ?? q.maxSide, maxDurationS: o.maxDurationS, onProgress: o.onProgress })
+  const out = await reencodeVideo(blob, { bitrateKbps: o.bitrateKbps ?? q.bitrateKbps, maxSide: o.maxSide ?? q.maxSide, maxDurationS: o.maxDurationS, onProgress: o.onProgress })
   return { filePath: putFile(out.blob, 'mp4'), size: out.blob.size, durationS: out.durationS, width: out.width, height: out.height }
 }
 
 async function videoPoster(o: { src: string; maxSide?: number }): Promise<string> {
   const blob = getFile(o.src)
   if (!blob) throw new Error(`no local file ${o.src}`)
-  return putFile(await posterOf(blob, o.maxSide ?? 640), 'jpg')
+  return putFile(await videoPosterOf(blob, o.maxSide ?? 640), 'jpg')
 }
 
 export function createWebMedia(): Media {
@@ -95,7 +96,7 @@ export function createWebMedia(): Media {
 
     async chooseVideo({ sourceType }) {
       // Whoever picks a video is about to re-encode it or take its poster.
-      prepareVideo().catch(() => undefined)
+      warmVideo()
       const [file] = await pickFiles({ accept: 'video/*', multiple: false, capture: wantsCameraOnly(sourceType) })
       const meta = await videoMetadata(file)
       return { filePath: putFile(file, extensionOf(file)), size: file.size, ...meta }

@@ -63,6 +63,9 @@ export async function reencode(blob: Blob, o: ReencodeOptions): Promise<Reencode
     audio: { codec: audioCodec, quality: new mb.Quality({ bitrate: 64_000 }) },
   })
   if (!conversion.isValid) throw new Error(`cannot re-encode: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`)
+  // A video that would lose its sound here is better sent as it is (the caller decides).
+  const lost = conversion.discardedTracks.find((t) => t.track.type === 'audio' && t.track === audioTrack)
+  if (lost) throw new Error(`the sound cannot be kept: ${lost.reason}`)
   if (o.onProgress) conversion.onProgress = (p) => o.onProgress!(Math.min(99, Math.round(p * 100)))
   await conversion.execute()
   o.onProgress?.(100)
