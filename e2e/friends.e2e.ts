@@ -1,0 +1,69 @@
+import { request } from '@playwright/test'
+import { test, expect, snap, openApp } from './support/fixtures'
+import { loginThroughUi } from './support/accounts'
+import { barTitle, toast, visible } from './support/app'
+import { apiUser, storedUserId, topPage } from './support/people'
+
+test.use({ demo: true })
+
+test('a fresh user asks: the 朋友 badge rises live; "确认" opens the chat with the greeting; "屏蔽" removes a request', async ({ page, server }) => {
+  await openApp(page, server)
+  // the channel binds once it sees the login; live news needs the binding
+  const bound = page.waitForResponse((r) => r.url().endsWith('/push/bind_uid'))
+  await loginThroughUi(page, '13800000001', 'lumeno123')
+  await bound
+  const me = await storedUserId(page)
+  const tabbar = page.locator('.van-tabbar')
+  await tabbar.getByText('朋友').click()
+  const contacts = page.locator('[data-route="pages/contacts/contacts"]')
+  await expect(barTitle(page, '朋友')).toBeVisible()
+  const requests = contacts.locator('[data-request]')
+  await expect(requests).toHaveCount(2)
+  await expect(contacts.getByRole('heading', { name: '添加请求' })).toBeVisible()
+  await expect(contacts.locator('[data-friend]').first()).toBeVisible()
+  const badge = tabbar.locator('.van-tabbar-item').filter({ hasText: '朋友' }).locator('.van-badge')
+  await expect(badge).toHaveText('2')
+  await snap(page, 'contacts')
+
+  // A student nobody knows yet asks; the badge and the list move without a reload.
+  const stranger = await apiUser(await request.newContext(), server, { nickname: '周新来', sex: 0 })
+  await stranger.call('user/ask_as_friend', { o_user_id: me })
+  await expect(badge).toHaveText('3')
+  const row = contacts.locator(`[data-request="${stranger.id}"]`)
+  await expect(row).toBeVisible()
+  await expect(row).toContainText('周新来')
+  await snap(page, 'contacts-new-request')
+
+  // "确认": friends now, the greeting stored before the chat opens
+  await row.getByRole('button', { name: '确认' }).click()
+  const chat = page.locator('[data-route="pages/chat/chat"]')
+  await expect(chat).toBeVisible()
+  expect(await topPage(page)).toEqual({ route: 'pages/chat/chat', query: { chat_id: String(stranger.id) } })
+  const thread = (await stranger.call('chat/get_chat', { re_user_id: me, page: 1, pageSize: 10 })) as Array<{ content: string; user_id: number }>
+  expect(thread.map((m) => [m.user_id, m.content])).toEqual([[me, '我们已经升级为朋友了，go on~']])
+  if (await visible(chat.getByText('我们已经升级为朋友了，go on~')).count()) await snap(page, 'chat-greeting')
+
+  await page.goBack()
+  await expect(contacts).toBeVisible()
+  await expect(row).toHaveCount(0)
+  await expect(contacts.locator(`[data-friend="${stranger.id}"]`)).toBeVisible()
+  await expect(badge).toHaveText('2')
+
+  // "屏蔽": asked first; cancel keeps the row, confirm removes it
+  const other = requests.first()
+  const otherId = await other.getAttribute('data-request')
+  await other.getByRole('button', { name: '屏蔽' }).click()
+  const dialog = visible(page.getByRole('dialog').filter({ hasText: '要屏蔽对方吗？' }))
+  await expect(dialog).toBeVisible()
+  await snap(page, 'block-asked')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(contacts.locator(`[data-request="${otherId}"]`)).toBeVisible()
+  await other.getByRole('button', { name: '屏蔽' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(contacts.locator(`[data-request="${otherId}"]`)).toHaveCount(0)
+  await expect(requests).toHaveCount(1)
+  await expect(badge).toHaveText('1')
+  await snap(page, 'blocked')
+})
