@@ -116,7 +116,7 @@ const rows: RowInput[] = [
   { route: 'pages/edit_stu_id/edit_stu_id', title: '填写学号', buttons: save('保存'), keyboard: 'resize', returnTag: 'personal_news' },
   { route: 'pages/post/post', title: '发布动态', buttons: save('发布'), keyboard: 'resize', keyboardNoBar: true },
   { route: 'pages/poke_me/poke_me', title: '弹过我的' },
-  { route: 'pages/black_list/black_list', title: '黑名单' },
+  { route: 'pages/black_list/black_list', title: '黑名单', refresh: true },
   {
     route: 'pages/change_bind_phone/change_bind_phone', title: '更换绑定手机号', buttons: save('提交'),
     keyboard: 'resize', returnTag: 'my_number',

@@ -270,6 +270,11 @@ export interface Runtime {
   onBackground(cb: () => void): void
   /** Ends the app (on the web: an end screen the shell shows). */
   exit(): void
+  /**
+   * Whether this platform installs app packages (a phone's shell does, after checking that the
+   * package is signed by the installed app's publisher; a browser does not).
+   */
+  canInstallPackage(): boolean
   /** Installs a downloaded package (resource or app); rejects where the platform cannot. */
   installPackage(filePath: string): Promise<void>
   restart(): void

@@ -3,14 +3,16 @@
 import { mkdirSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
-import { startServer as start, type StartedServer } from '../../server/src/app'
+import { startServer as start, type StartOptions, type StartedServer } from '../../server/src/app'
 import { phoneContext } from './phone'
 import { checkA11y } from './axe'
 
 export type E2eServer = StartedServer
 
-async function startServer(demo: boolean): Promise<E2eServer> {
-  return start({ port: 0, realtimePort: 0, dataDir: ':memory:', demo, clientDir: 'dist', quiet: true })
+type VersionRows = NonNullable<StartOptions['versions']>
+
+async function startServer(demo: boolean, versions: VersionRows): Promise<E2eServer> {
+  return start({ port: 0, realtimePort: 0, dataDir: ':memory:', demo, versions, clientDir: 'dist', quiet: true })
 }
 
 /** The phone every journey runs on; use it for a second user: `browser.newContext(phoneContext)`. */
@@ -25,6 +27,8 @@ export interface Fixtures {
   axe: boolean
   /** Runs by itself: the accessibility check on every page still open when a test passes. */
   axeAtEnd: void
+  /** Version rows the server holds beside the reference ones (`test.use({ versions: [...] })`). */
+  versions: VersionRows
 }
 
 let axeEnabled = true
@@ -41,8 +45,9 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
-  server: async ({ demo }, use) => {
-    const server = await startServer(demo)
+  versions: [[], { option: true }],
+  server: async ({ demo, versions }, use) => {
+    const server = await startServer(demo, versions)
     try {
       await use(server)
     } finally {

@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
 import { readSettings, withSecrets, type Settings } from './config'
 import { Store } from './db/store'
+import type { VersionRow } from './db/catalog'
 import { Hub, type HubOptions } from './realtime'
 import { Sessions } from './session'
 import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
@@ -42,6 +43,7 @@ export interface StartOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
   host?: string
   sms?: SmsProvider
+import type { VersionRow } from './db/catalog'
   /** Settings over the environment's (tests). */
   settings?: Partial<Settings>
   /** The realtime hub's caps (sockets per address, unbound lifetime, `init` pace). */
@@ -158,6 +160,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   const host = opts.host ?? '127.0.0.1'
   const store = Store.open(settings.dataDir)
   seedReference(store)
+  for (const v of opts.versions ?? []) store.catalog.addVersion(v)
   if (opts.demo) await seedDemoIfNew(store)
   const outbox = new Outbox()
   const hub = await Hub.listen(settings.realtimePort, host, {

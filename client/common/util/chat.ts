@@ -23,6 +23,9 @@ export function chatOps(r: Requester) {
       post('chat/update_mask', [['user_id', user_id], ['o_user_id', o_user_id], ['mask', mask], ['type', type]]),
     black_list: (user_id: V, o_user_id: V) =>
       post('chat/blacklist', [['user_id', user_id], ['o_user_id', o_user_id], ['is_black', 1]]),
+    /** Takes the peer off the blacklist (the same path with `is_black` 0). */
+    remove_blacklist: (user_id: V, o_user_id: V) =>
+      post('chat/blacklist', [['user_id', user_id], ['o_user_id', o_user_id], ['is_black', 0]]),
     get_blacklist: (user_id: V, page: V) =>
       post('chat/get_blacklist', [['user_id', user_id], ['page', page], ['pageSize', 10]]),
   }

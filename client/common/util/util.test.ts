@@ -122,6 +122,7 @@ const rows: Row[] = [
   ['update_mask_info', [7, 8, '小明', 'nickname'], '/chat/update_mask', [['user_id', '7'], ['o_user_id', '8'], ['mask', '小明'], ['type', 'nickname']]],
   ['black_list', [7, 8], '/chat/blacklist', [['user_id', '7'], ['o_user_id', '8'], ['is_black', '1']]],
   ['get_blacklist', [7, 2], '/chat/get_blacklist', [['user_id', '7'], ['page', '2'], ['pageSize', '10']]],
+  ['remove_blacklist', [7, 8], '/chat/blacklist', [['user_id', '7'], ['o_user_id', '8'], ['is_black', '0']]],
   ['chatSettingSave', [7, 2], '/index.php/apicontent/settingRe', [['user_id', '7'], ['status', '2']]],
   ['monitoringWord', ['words'], '/index.php/apicontent/monitoringWord', [['con', 'words']]],
   ['recommendSave', [7, 'recommend_sset', 3], '/second/apicontent/recommendSet', [['user_id', '7'], ['field', 'recommend_sset'], ['set', '3']]],

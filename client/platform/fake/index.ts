@@ -38,6 +38,8 @@ export interface FakePlatformOptions {
   autoOpenSockets?: boolean
   /** Platform name of getSystemInfo: 'android' (default) or 'ios'. */
   os?: string
+  /** runtime.canInstallPackage() (default true, as a phone's shell). */
+  canInstallPackage?: boolean
   version?: { name: string; code: number }
   windowTop?: number
   pushClientId?: string
@@ -107,6 +109,8 @@ export interface FakeScripts {
   recordPermission: Array<number | null | Error>
   /** Recordings the recorder hands back at stop: their length; default 3000 ms. An Error fails start. */
   recording: Array<{ durationMs: number } | Error>
+  /** installPackage results (an Error fails it, e.g. a package that fails verification); default installed. */
+  install: Array<true | Error>
 }
 
 export interface FakePlatform extends Platform {
@@ -177,7 +181,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const call = (kind: string, ...args: unknown[]) => void calls.push([kind, ...args])
   const scripts: FakeScripts = {
     modal: [], actionSheet: [], picker: [], chooseImage: [], chooseVideo: [], imageInfo: new Map(), compressImage: [],
-    compressVideo: [], videoPoster: [], position: [], reverseGeocode: [], scan: [], contacts: [], recordPermission: [], recording: [],
+    compressVideo: [], videoPoster: [], position: [], reverseGeocode: [], scan: [], contacts: [], recordPermission: [], recording: [], install: [],
   }
   const files = new FakeFiles()
   const storeData = new Map<string, StoredValue>(Object.entries(opts.store ?? {}))
@@ -451,9 +455,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         records.exits += 1
         call('exit')
       },
+      canInstallPackage: () => opts.canInstallPackage ?? true,
       installPackage(filePath) {
-        records.installed.push(filePath)
         call('installPackage', filePath)
+        const v = next(scripts.install)
+        if (v instanceof Error) return Promise.reject(v)
+        records.installed.push(filePath)
         return Promise.resolve()
       },
       restart() {

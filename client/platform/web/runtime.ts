@@ -47,6 +47,8 @@ export function createWebRuntime(o: RuntimeOptions): Runtime {
     exit() {
       o.onExit?.()
     },
+    // A web build updates through its service worker, never by a package.
+    canInstallPackage: () => false,
     installPackage: () => Promise.reject(new NotAvailable('installPackage')),
     restart() {
       location.reload()

@@ -132,7 +132,7 @@ export class RelationsRepo extends Repo {
     return this.q(
       `SELECT u.* FROM relations r JOIN users u ON u.id = CASE WHEN r.user_id = ? THEN r.o_user_id ELSE r.user_id END
        WHERE (r.user_id = ? AND r.black = 1) OR (r.o_user_id = ? AND r.black_back = 1)
-       ORDER BY max(r.black_at, r.black_back_at) DESC LIMIT ? OFFSET ?`,
+       ORDER BY max(r.black_at, r.black_back_at) DESC, u.id LIMIT ? OFFSET ?`,
     ).all(user, user, user, limit, offset) as UserRow[]
   }
 

@@ -8,6 +8,7 @@ import { mimeOf } from '../bucket'
 import { avatarSvg, sceneSvg } from './art'
 import { seedDemoNotices } from './demo-notices'
 import { seedDemoChats } from './demo-chat'
+import { seedDemoFriends } from './demo-friends'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', password: 'lumeno123', name: '林晓雨' },
@@ -166,6 +167,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
 
     seedDemoChats(store, { a, b, ids, now, put, video, poster })
 
+    seedDemoFriends(store, { owner: a, hash, now })
     store.catalog.setMeta('demo', '1')
   })
 }

@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import { definePage } from '../../app/types'
+import { checkVersion, hasNewPackage, type VersionInfo } from '../../common/version'
+
+export const createVersionPage = definePage((ctx) => {
+  const state = reactive({
+    version: '',
+    os: '',
+    version_info: {} as VersionInfo,
+    checking: false,
+    failed: false,
+    /** A new web version is installed and waits to take over. */
+    web_ready: false,
+  })
+
+  const check = async () => {
+    await checkVersion(ctx, state)
+  }
+
+  function to_new_version() {
+    if (state.failed) return void check()
+    ctx.nav.navigateTo('pages/new_version/new_version')
+  }
+
+  return {
+    state,
+    onLoad: check,
+    to_new_version,
+    has_new: () => hasNewPackage(state.version_info) || state.web_ready,
+    to_privacy: () => ctx.nav.navigateTo('pages/privacy/privacy'),
+    to_agreement: () => ctx.nav.navigateTo('pages/user_agreement/user_agreement'),
+  }
+})
+
+export default createVersionPage
