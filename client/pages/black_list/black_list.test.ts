@@ -54,7 +54,7 @@ describe('blacklist page', () => {
     const page = await a.open('pages/black_list/black_list')
     expect(ids(page)).toHaveLength(10)
     for (const id of [100, 105]) {
-      await page.page.remove(st(page).black_list.find((r: { id: number }) => r.id === id))
+      await page.page.take_off(st(page).black_list.find((r: { id: number }) => r.id === id))
     }
     expect(a.platform.toastTitles()).toEqual(['已移出黑名单', '已移出黑名单'])
     await page.page.onReachBottom()
@@ -69,7 +69,7 @@ describe('blacklist page', () => {
   it.each([{ status: 500 }, { status: 403 }])('a refused removal ($status) keeps the row', async ({ status }) => {
     const a = app(3, { removeStatus: status })
     const page = await a.open('pages/black_list/black_list')
-    await page.page.remove(st(page).black_list[0])
+    await page.page.take_off(st(page).black_list[0])
     expect(a.platform.toastTitles()).toEqual(['操作失败，请重试'])
     expect(ids(page)).toEqual([100, 101, 102])
   })
@@ -78,7 +78,7 @@ describe('blacklist page', () => {
     const a = app(3)
     a.platform.scripts.modal.push(false)
     const page = await a.open('pages/black_list/black_list')
-    await page.page.remove(st(page).black_list[1])
+    await page.page.take_off(st(page).black_list[1])
     expect(a.platform.records.modals.map((m) => m.content)).toEqual(['确定将同学1移出黑名单吗？'])
     expect(a.platform.records.requests.some((r) => r.path === '/chat/blacklist')).toBe(false)
     expect(ids(page)).toEqual([100, 101, 102])
@@ -87,8 +87,8 @@ describe('blacklist page', () => {
   it('an empty first page empties the list and says so', async () => {
     const a = app(2)
     const page = await a.open('pages/black_list/black_list')
-    await page.page.remove(st(page).black_list[0])
-    await page.page.remove(st(page).black_list[0])
+    await page.page.take_off(st(page).black_list[0])
+    await page.page.take_off(st(page).black_list[0])
     await page.page.onPullDownRefresh()
     expect(ids(page)).toEqual([])
     expect(st(page).loaded).toBe(true)

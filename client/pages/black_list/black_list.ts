@@ -114,7 +114,7 @@ export const createBlackListPage = definePage((ctx) => {
     }
   }
 
-  async function remove(entry: BlackEntry) {
+  async function take_off(entry: BlackEntry) {
     const key = String(entry.id)
     if (state.removing.includes(key)) return
     state.removing.push(key)
@@ -143,7 +143,7 @@ export const createBlackListPage = definePage((ctx) => {
     ctx.nav.navigateTo(`pages/contactCenter/contactCenter?conId=${encodeURIComponent(String(id))}`)
   }
 
-  return { state, onLoad: first, onPullDownRefresh: first, retry: first, onReachBottom, fill, remove, open_homepage }
+  return { state, onLoad: first, onPullDownRefresh: first, retry: first, onReachBottom, fill, take_off, open_homepage }
 })
 
 export default createBlackListPage
