@@ -104,7 +104,7 @@ export const createBlackListPage = definePage((ctx) => {
   }
 
   /** The list's end is on screen without a scroll: the next page, quietly, when one may follow. */
-  async function fill() {
+  async function load_unasked() {
     if (!lastFull || list.loading) return
     try {
       await list.next()
@@ -143,7 +143,7 @@ export const createBlackListPage = definePage((ctx) => {
     ctx.nav.navigateTo(`pages/contactCenter/contactCenter?conId=${encodeURIComponent(String(id))}`)
   }
 
-  return { state, onLoad: first, onPullDownRefresh: first, retry: first, onReachBottom, fill, take_off, open_homepage }
+  return { state, onLoad: first, onPullDownRefresh: first, retry: first, onReachBottom, load_unasked, take_off, open_homepage }
 })
 
 export default createBlackListPage
