@@ -43,7 +43,8 @@ export interface StartOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
   host?: string
   sms?: SmsProvider
-import type { VersionRow } from './db/catalog'
+  /** Version rows added after the reference data (tests of the update check). */
+  versions?: Array<Omit<VersionRow, 'id'>>
   /** Settings over the environment's (tests). */
   settings?: Partial<Settings>
   /** The realtime hub's caps (sockets per address, unbound lifetime, `init` pace). */
