@@ -41,7 +41,8 @@ test('a fresh user asks: the 朋友 badge rises live; "确认" opens the chat wi
   expect(await topPage(page)).toEqual({ route: 'pages/chat/chat', query: { chat_id: String(stranger.id) } })
   const thread = (await stranger.call('chat/get_chat', { re_user_id: me, page: 1, pageSize: 10 })) as Array<{ content: string; user_id: number }>
   expect(thread.map((m) => [m.user_id, m.content])).toEqual([[me, '我们已经升级为朋友了，go on~']])
-  if (await visible(chat.getByText('我们已经升级为朋友了，go on~')).count()) await snap(page, 'chat-greeting')
+  await expect(visible(chat.getByText('我们已经升级为朋友了，go on~'))).toBeVisible()
+  await snap(page, 'chat-greeting')
 
   await page.goBack()
   await expect(contacts).toBeVisible()

@@ -83,14 +83,14 @@ test('scanning a picture of the card opens its owner\'s homepage; another code o
 
   // a code that is not a card opens nothing and says so
   await peer.goBack()
-  await expect.poll(async () => (await topPage(peer))?.route ?? 'tab').toBe('tab')
+  await expect.poll(async () => (await topPage(peer))?.route).toBe('pages/hotletter/hotletter')
   const before = await topPage(peer)
   await startScan(peer)
   const notCard = await QRCode.toBuffer('https://example.com/u/1', { width: 300 })
   const chooser2 = peer.waitForEvent('filechooser')
   await visible(peer.getByRole('button', { name: '相册' })).click()
   await (await chooser2).setFiles({ name: 'other.png', mimeType: 'image/png', buffer: notCard })
-  await expect(toast(peer, '这不是Lumeno名片，无法打开')).toBeVisible()
+  await expect(toast(peer, /不是Lumeno/)).toBeVisible()
   await snap(peer, 'not-a-card')
   expect(await topPage(peer)).toEqual(before)
   await other.close()

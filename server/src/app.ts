@@ -43,7 +43,7 @@ export interface StartOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
   host?: string
   sms?: SmsProvider
-  /** Version rows added after the reference data (tests of the update check). */
+  /** Version rows added after the reference data when not there yet (the demo's, tests of the update check). */
   versions?: Array<Omit<VersionRow, 'id'>>
   /** Settings over the environment's (tests). */
   settings?: Partial<Settings>
@@ -161,7 +161,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   const host = opts.host ?? '127.0.0.1'
   const store = Store.open(settings.dataDir)
   seedReference(store)
-  for (const v of opts.versions ?? []) store.catalog.addVersion(v)
+  // once per version: a data folder is started again and again
+  for (const v of opts.versions ?? []) if (!store.catalog.versions(v.os).some((r) => r.version === v.version)) store.catalog.addVersion(v)
   if (opts.demo) await seedDemoIfNew(store)
   const outbox = new Outbox()
   const hub = await Hub.listen(settings.realtimePort, host, {

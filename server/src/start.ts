@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process'
 import { startServer } from './app'
 import { readSettings } from './config'
 import { DEMO_ACCOUNTS } from './seed/demo'
+import { DEMO_VERSIONS } from './seed/demo-friends'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const dist = path.join(root, 'dist')
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     realtimePort: settings.realtimePort,
     dataDir: settings.dataDir,
     demo,
+    versions: demo ? DEMO_VERSIONS : [],
     clientDir: dist,
     host: process.env.HOST || '0.0.0.0',
   })

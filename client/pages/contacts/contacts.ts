@@ -40,6 +40,8 @@ export const createContactsPage = definePage((ctx) => {
     loading: false,
     /** Requester ids whose "确认" or "屏蔽" is on its way. */
     acting: [] as string[],
+    /** Requester ids whose "确认" is on its way (the button spins). */
+    agreeing: [] as string[],
   })
 
   // A record with an empty `friend_list` on a later page is not the end of the list.
@@ -133,17 +135,27 @@ export const createContactsPage = definePage((ctx) => {
 
   function agree(r: Id) {
     return act(r, async () => {
-      const res = await util.agree_friend_ask(state.user_id, r)
-      if (res.statusCode !== 200) return
-      dropRequest(r)
-      // The greeting is stored first, so the chat shows it as it opens.
+      const key = String(r)
+      state.agreeing.push(key)
       try {
-        await util.send_chat(state.user_id, r, 0, '', GREETING, 0)
-      } catch {
-        /* a greeting that did not go out is not reported */
+        await accept(r)
+      } finally {
+        state.agreeing = state.agreeing.filter((k) => k !== key)
       }
-      ctx.nav.navigateTo(`pages/chat/chat?chat_id=${encodeURIComponent(String(r))}`)
     })
+  }
+
+  async function accept(r: Id) {
+    const res = await util.agree_friend_ask(state.user_id, r)
+    if (res.statusCode !== 200) return
+    dropRequest(r)
+    // The greeting is stored first, so the chat shows it as it opens.
+    try {
+      await util.send_chat(state.user_id, r, 0, '', GREETING, 0)
+    } catch {
+      /* a greeting that did not go out is not reported */
+    }
+    ctx.nav.navigateTo(`pages/chat/chat?chat_id=${encodeURIComponent(String(r))}`)
   }
 
   function block(r: Id) {

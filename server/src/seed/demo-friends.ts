@@ -1,5 +1,5 @@
 // Demo data of the blacklist and version pages: eleven students on the first demo account's
-// blacklist (one of them without any city), in a fixed order, and a newer app version.
+// blacklist (one of them without any city), in a fixed order, and the newer app version of npm start.
 import type { Store } from '../db/store'
 import { avatarSvg } from './art'
 
@@ -41,11 +41,13 @@ export function seedDemoFriends(store: Store, o: { owner: number; hash: string; 
   })
   // Newest first; three pairs share a moment, so the order within them comes from the id.
   listed.forEach((id, i) => store.relations.setAct(owner, id, 'black', 1, now - 3600 * (i - (i % 3 === 2 ? 1 : 0)) - 7200))
-
-  for (const os of ['android', 'ios']) {
-    store.catalog.addVersion({
-      os, version: DEMO_VERSION, kind: 2, issue_day: '2026-12-20', description: VERSION_NOTES, wgt_url: '',
-      apk_url: `/bucket/package/lumeno-${DEMO_VERSION}.apk`, ipa_url: `/bucket/package/lumeno-${DEMO_VERSION}.ipa`,
-    })
-  }
 }
+
+/**
+ * The newer version `npm start --demo` offers. Journeys on demo data do not get it (its dialog
+ * would greet every one of them on the home feed); they add rows with the `versions` option.
+ */
+export const DEMO_VERSIONS = ['android', 'ios'].map((os) => ({
+  os, version: DEMO_VERSION, kind: 2, issue_day: '2026-12-20', description: VERSION_NOTES, wgt_url: '',
+  apk_url: `/bucket/package/lumeno-${DEMO_VERSION}.apk`, ipa_url: `/bucket/package/lumeno-${DEMO_VERSION}.ipa`,
+}))
