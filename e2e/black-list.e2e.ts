@@ -24,12 +24,12 @@ test('blacklist: two pages; "移出" cancelled, then confirmed; the last removed
 
   // the settings list leads here
   await openRoute(page, 'pages/setup_list/setup_list')
+  const second = page.waitForRequest((r) => r.url().endsWith('/chat/get_blacklist') && r.postData()?.includes('page=2') === true)
   await visible(page.getByText('黑名单', { exact: true })).click()
   await expect(barTitle(page, '黑名单')).toBeVisible()
   const view = page.locator('[data-route="pages/black_list/black_list"]')
   const rows = view.locator('[data-black]')
   // ten rows fill less than this phone's screen: the second page follows without a scroll
-  const second = page.waitForRequest((r) => r.url().endsWith('/chat/get_blacklist') && r.postData()?.includes('page=2') === true)
   await expect(rows.first()).toContainText('公里')
   await second
   await snap(page, 'first-page')
