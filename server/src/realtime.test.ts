@@ -211,12 +211,14 @@ describe('realtime hub: what one client may cost', () => {
     bound.close()
   })
 
-  it('answers a flood of init frames once, later', async () => {
+  it('answers a flood of init frames twice: the first at once, the rest together later', async () => {
     const a = await fullUser(small)
     const b = await fullUser(small)
     const s = await SocketClient.open(small.realtimeUrl)
     expect((await a.post('/push/bind_uid', { uid: a.id, client_id: s.clientId })).body).toBe(1)
     for (let i = 0; i < 100; i++) s.send({ type: 'init' })
+    // one answer at once, one for all the others when the pace allows
+    await s.nextOf('init')
     await s.nextOf('init')
     // a message after the answer marks the end of what the flood brought
     await b.as('/chat/add_chat', { re_user_id: a.id, media_type: 0, file_url: '', content: 'mark', record_time: 0 })

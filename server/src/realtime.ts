@@ -28,7 +28,7 @@ export interface HubOptions {
   perAddress?: number
   /** A socket not bound to a user within this time is closed. */
   unboundMs?: number
-  /** `init` is answered at most once in this time per socket; later ones wait and are answered once. */
+  /** A client's `init` is answered at most once in this time per socket; later ones wait and are answered once. */
   initEveryMs?: number
 }
 
@@ -91,7 +91,8 @@ export class Hub {
   private accept(ws: WebSocket, address: string): void {
     const conn: Conn = {
       ws, clientId: crypto.randomBytes(10).toString('hex'), address, userId: undefined, session: undefined, lastSeen: Date.now(),
-      initAt: Date.now() + this.opts.initEveryMs, initTimer: undefined, unboundTimer: undefined,
+      // the greeting does not count: the first `init` a client sends (after a login) is answered at once
+      initAt: Date.now(), initTimer: undefined, unboundTimer: undefined,
     }
     this.byClient.set(conn.clientId, conn)
     this.byAddress.set(address, this.openFrom(address) + 1)
