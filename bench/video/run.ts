@@ -39,7 +39,7 @@ const RUNS = Math.max(1, Number(at > 0 ? process.argv[at + 1] : 3) || 3)
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'bench-video-'))
-  await build({ configFile: false, root: join(here, 'page'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
+  await build({ configFile: false, root: join(here, 'page'), logLevel: 'warn', worker: { format: 'es' }, build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
   const { server, url } = await serve(resolve(out))
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   try {
@@ -52,13 +52,19 @@ async function main() {
     const warm = await page.evaluate(() => window.videoBench.compress()) // warm-up
     console.log(`warm-up: ${(warm.compressMs / 1000).toFixed(2)} s`)
     const rounds = []
-    for (let i = 0; i < RUNS; i++) rounds.push(await page.evaluate(() => window.videoBench.compress()))
+    const here: number[] = []
+    // Interleaved, so the machine's load falls on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      rounds.push(await page.evaluate(() => window.videoBench.compress()))
+      here.push(await page.evaluate(() => window.videoBench.compressHere()))
+    }
     const decode = median([await page.evaluate(() => window.videoBench.decodeOnly()), await page.evaluate(() => window.videoBench.decodeOnly())])
     const r = rounds[0]
     const ms = median(rounds.map((x) => x.compressMs))
     const poster = median(rounds.map((x) => x.posterMs))
     console.log(`out:  ${r.width}×${r.height}, ${r.durationS.toFixed(1)} s, ${r.video} + ${r.audio ?? 'NO SOUND'}, ${(r.bytes / 1024).toFixed(0)} KiB, ${((r.bytes * 8) / r.durationS / 1000).toFixed(0)} kbit/s overall (video ${r.videoKbps.toFixed(0)}, sound ${r.audioKbps.toFixed(0)} kbit/s)`)
     console.log(`re-encode: median ${(ms / 1000).toFixed(2)} s of ${RUNS} → ${(made.durationS / (ms / 1000)).toFixed(1)}× realtime (target ≥ 4×)`)
+    console.log(`on the page's thread: median ${(median(here) / 1000).toFixed(2)} s → worker / page ${(ms / median(here)).toFixed(2)}×`)
     console.log(`decode alone: ${(decode / 1000).toFixed(2)} s → re-encode / decode ${(ms / decode).toFixed(2)}×`)
     console.log(`poster: median ${poster.toFixed(0)} ms, ${(r.posterBytes / 1024).toFixed(0)} KiB jpeg`)
   } finally {

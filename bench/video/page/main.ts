@@ -1,5 +1,6 @@
 import { makeClip, type ClipOptions } from '../clip'
-import { posterOf, reencode } from '../../../client/platform/web/media/video'
+import { reencodeVideo, videoPosterOf } from '../../../client/platform/web/media/videoJobs'
+import { reencode } from '../../../client/platform/web/media/video'
 
 let clip: Blob | null = null
 
@@ -21,12 +22,18 @@ const bench = {
   },
   async compress() {
     const t0 = performance.now()
-    const out = await reencode(clip!, { bitrateKbps: 250, maxSide: 640, maxDurationS: 60 })
+    const out = await reencodeVideo(clip!, { bitrateKbps: 250, maxSide: 640, maxDurationS: 60 })
     const compressMs = performance.now() - t0
     const t1 = performance.now()
-    const poster = await posterOf(out.blob, 640)
+    const poster = await videoPosterOf(out.blob, 640)
     const posterMs = performance.now() - t1
     return { compressMs, posterMs, bytes: out.blob.size, posterBytes: poster.size, ...(await probe(out.blob)) }
+  },
+  // The same conversion on the page's thread, against the worker.
+  async compressHere() {
+    const t0 = performance.now()
+    await reencode(clip!, { bitrateKbps: 250, maxSide: 640, maxDurationS: 60 })
+    return performance.now() - t0
   },
   // The reference: a bare pass through the browser's decoder alone (every frame of the clip).
   async decodeOnly() {
