@@ -23,6 +23,9 @@ export interface RelationRow {
   updated_at: number
 }
 
+/** Repeat visits closer together than this count once. */
+export const VISIT_WINDOW_SECONDS = 30 * 60
+
 export type ActFlag = 'ask' | 'black' | 'block' | 'deleted'
 export type AliasKind = 'nickname' | 'portrait'
 
@@ -145,17 +148,23 @@ export class RelationsRepo extends Repo {
   }
 
   // visits
+  /** A visit within `VISIT_WINDOW_SECONDS` of the last one (back from a chat, a picture) only moves the time. */
   recordVisit(visitor: number, visited: number, now: number): void {
     this.q(
       `INSERT INTO visits (visitor_id, visited_id, times, last_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (visitor_id, visited_id) DO UPDATE SET times = times + 1, last_at = excluded.last_at`,
+       ON CONFLICT (visitor_id, visited_id) DO UPDATE SET
+         times = times + (excluded.last_at - last_at >= ${VISIT_WINDOW_SECONDS}), last_at = max(last_at, excluded.last_at)`,
     ).run(visitor, visited, now)
   }
 
+  /** Visitors newest first, without users either side blocked. */
   visitors(user: number, limit: number, offset: number): Array<UserRow & { times: number; last_at: number }> {
     return this.q(
       `SELECT u.*, v.times, v.last_at FROM visits v JOIN users u ON u.id = v.visitor_id
-       WHERE v.visited_id = ? ORDER BY v.last_at DESC, u.id LIMIT ? OFFSET ?`,
+       WHERE v.visited_id = ? AND NOT EXISTS (
+         SELECT 1 FROM relations r WHERE r.lo = min(v.visitor_id, v.visited_id) AND r.hi = max(v.visitor_id, v.visited_id)
+         AND (r.block = 1 OR r.block_back = 1))
+       ORDER BY v.last_at DESC, u.id LIMIT ? OFFSET ?`,
     ).all(user, limit, offset) as Array<UserRow & { times: number; last_at: number }>
   }
 

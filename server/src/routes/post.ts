@@ -51,6 +51,8 @@ export function postRoutes(ctx: Ctx) {
       const author = store.users.byId(f.id('o_user_id'))
       if (!author) throw new HttpError(404, 'no such user', 0)
       const { size, offset } = paging(f, 7, 30)
+      // a block holds on the blocker's later visits too
+      if (author.id !== viewer.id && hasDone(store.relations.get(viewer.id, author.id), viewer.id, 'block')) return []
       return store.posts.byUser(author.id, size, offset).map((p) => postRecord(store, viewer, p, author, 0, p.city))
     })
 

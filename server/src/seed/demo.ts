@@ -9,6 +9,7 @@ import { avatarSvg, sceneSvg } from './art'
 import { seedDemoNotices } from './demo-notices'
 import { seedDemoChats } from './demo-chat'
 import { seedDemoFriends } from './demo-friends'
+import { seedDemoPeople } from './demo-people'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', password: 'lumeno123', name: '林晓雨' },
@@ -168,6 +169,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
     seedDemoChats(store, { a, b, ids, now, put, video, poster })
 
     seedDemoFriends(store, { owner: a, hash, now })
+    seedDemoPeople(store, { ids, now, put, video: { file: video, poster } })
     store.catalog.setMeta('demo', '1')
   })
 }
