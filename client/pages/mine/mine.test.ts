@@ -8,6 +8,7 @@ import { demoApp, demoServer, type DemoServer } from '../../common/people/testDe
 
 let server: DemoServer
 const apps: TestApp[] = []
+type DemoApp = Awaited<ReturnType<typeof demoApp>>
 beforeAll(async () => {
   server = await demoServer()
 })
@@ -37,7 +38,7 @@ async function showAgain(a: TestApp) {
   await a.settle()
 }
 
-async function newPost(a: TestApp, text: string): Promise<number> {
+async function newPost(a: DemoApp, text: string): Promise<number> {
   const res = await a.util.post(a.me, 0, text, 0, 0, '', '四川省', '成都市', '510100')
   return (res.data as { post_id: number }).post_id
 }
