@@ -104,16 +104,19 @@ export function discoveryPage(ctx: PageContext, config: DiscoveryConfig) {
     }
   }
 
-  async function more() {
-    if (list.loading) return
+  async function more(quiet = false) {
+    if (list.loading || (quiet && list.ended)) return
     state.loading = true
     try {
       const outcome = await list.next()
-      if (outcome === 'empty') ctx.util.showtoast('到底了', 1000)
+      if (outcome === 'empty' && !quiet) ctx.util.showtoast('到底了', 1000)
     } finally {
       sync()
     }
   }
+
+  /** The rows do not fill the screen: the next page without the end's toast. */
+  const fill = () => more(true)
 
   function onLoad(query: Query) {
     if (config.key) state.key = query[config.key] ?? ''
@@ -124,5 +127,5 @@ export function discoveryPage(ctx: PageContext, config: DiscoveryConfig) {
     ctx.nav.navigateTo('pages/contactCenter/contactCenter?conId=' + encodeURIComponent(String(id)))
   }
 
-  return { state, onLoad, first, more, to_other_homepage, config }
+  return { state, onLoad, first, more: () => more(), fill, to_other_homepage, config }
 }

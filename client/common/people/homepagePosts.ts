@@ -16,6 +16,8 @@ export interface CommentUpdate {
   post_id?: Id
 }
 
+const PAGE_SIZE = 7
+
 export function postKey(p: Pick<PostRecord, 'post_id'>): string {
   return `p${Number(p.post_id)}`
 }
@@ -44,13 +46,30 @@ export function homepagePosts(
   state: HomepagePostsState,
   who: { viewer: () => Id; author: () => Id },
 ) {
+  // Posts deleted since the last page came: the server's pages have moved up by as many, so the
+  // next page also asks the pages before it again (the rows already shown are dropped).
+  let removed = 0
+
+  async function fetchOne(page: number): Promise<PostRecord[] | null> {
+    const res = await ctx.util.get_post(who.viewer(), who.author(), page, PAGE_SIZE)
+    return res.statusCode === 200 ? asList<PostRecord>(res.data) : null
+  }
+
   const list = createPagedList<PostRecord>({
     read: () => state.record_list,
     write: (rows) => { state.record_list = rows },
     key: postKey,
     async fetch(page) {
-      const res = await ctx.util.get_post(who.viewer(), who.author(), page, 7)
-      return res.statusCode === 200 ? { ok: true, rows: asList<PostRecord>(res.data) } : { ok: false }
+      const from = page === 1 ? 1 : Math.max(1, page - Math.ceil(removed / PAGE_SIZE))
+      const shifted = removed
+      const rows: PostRecord[] = []
+      for (let n = from; n <= page; n++) {
+        const got = await fetchOne(n)
+        if (!got) return { ok: false }
+        rows.push(...got)
+      }
+      if (page > 1) removed -= shifted
+      return { ok: true, rows }
     },
   })
 
@@ -73,7 +92,9 @@ export function homepagePosts(
     state.pulldown_refresh = true
     state.is_loading = true
     try {
-      return await list.refresh()
+      const outcome = await list.refresh()
+      if (outcome === 'ok' || outcome === 'empty') removed = 0
+      return outcome
     } finally {
       state.pulldown_refresh = false
       sync()
@@ -117,7 +138,13 @@ export function homepagePosts(
     first,
     merge,
     next,
-    remove: (postId: Id) => list.remove(postKey({ post_id: postId })),
+    /** Takes a deleted post out of the list. */
+    remove(postId: Id) {
+      const key = postKey({ post_id: postId })
+      if (!state.record_list.some((p) => postKey(p) === key)) return
+      list.remove(key)
+      removed++
+    },
     subscribe() {
       ctx.bus.on('comment_update', onCommentUpdate)
     },

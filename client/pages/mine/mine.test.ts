@@ -86,6 +86,15 @@ describe('mine', () => {
     expect(a.platform.toastTitles()).toContain('删除成功')
   })
 
+  it('loses no post when later pages come after deletes: the pages before are asked again', async () => {
+    const { a, h } = await mine()
+    const everything = (await a.util.get_post(a.me, a.me, 1, 30)).data as Array<{ post_id: number }>
+    const gone = [ids(h)[0], ids(h)[3]]
+    for (const id of gone) await h.page.delete_post(st(h).record_list.find((p: Any) => p.post_id === id))
+    for (let n = 0; n < 4; n++) await h.page.onReachBottom!()
+    expect(ids(h)).toEqual(everything.map((p) => p.post_id).filter((id) => !gone.includes(id)))
+  })
+
   it.each([
     ['a 500', reply(500, 0)],
     ['no answer', 'no-answer' as const],

@@ -1,0 +1,56 @@
+// What the people journeys share: the demo phones, the tab bar, the open page's scroller, the
+// posts and rows as a student sees them.
+import { expect, type Page } from '@playwright/test'
+import { visible } from '../support/app'
+import { loginThroughUi } from '../support/accounts'
+import { DEMO_PEOPLE } from '../../server/src/seed/demo-people'
+
+export { DEMO_PEOPLE }
+
+/** The tab bar's item with this text. */
+export const tab = (page: Page, text: string) => page.locator('.lumeno-tabbar').getByText(text, { exact: true })
+
+/** The open page (hidden stacked pages are display:none). */
+export const openPage = (page: Page) => visible(page.locator('.page-host'))
+export const scroller = (page: Page) => openPage(page).locator('.page-host__scroll')
+export const posts = (page: Page) => openPage(page).locator('.post-card')
+export const postWith = (page: Page, text: string) => posts(page).filter({ hasText: text })
+
+export async function logIn(page: Page, phone: string = DEMO_PEOPLE.account): Promise<void> {
+  await loginThroughUi(page, phone, DEMO_PEOPLE.password)
+}
+
+export async function scrollTop(page: Page): Promise<number> {
+  return scroller(page).evaluate((el) => el.scrollTop)
+}
+
+export async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
+  await scroller(page).evaluate((el, t) => el.scrollTo({ top: t === 'end' ? el.scrollHeight : t, behavior: 'instant' }), top)
+}
+
+/**
+ * Scrolls to the end until `done` holds, giving each page its answer before the next scroll
+ * (the list asks for one page each time its end comes into reach).
+ */
+export async function scrollUntil(page: Page, done: () => Promise<boolean>, rows: () => Promise<number>): Promise<void> {
+  for (let i = 0; i < 20 && !(await done()); i++) {
+    const before = await rows()
+    await scrollTo(page, 0)
+    await scrollTo(page, 'end')
+    await expect.poll(async () => (await done()) || (await rows()) > before, { timeout: 5000 }).toBe(true)
+  }
+  expect(await done()).toBe(true)
+}
+
+/** A pull-down on the open page, as a finger drags it. */
+export async function pullDown(page: Page): Promise<void> {
+  await scrollTo(page, 0)
+  const box = (await scroller(page).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.y + 20)
+  for (let y = 30; y <= 250; y += 20) await touch('touchMove', box.y + y)
+  await touch('touchEnd', 0)
+  await cdp.detach()
+}
