@@ -4,7 +4,7 @@
 import { expect, openApp, snap, test } from './support/fixtures'
 import { barTitle, toast, visible } from './support/app'
 import { api } from './support/profilePages'
-import { DEMO_PEOPLE, logIn, openPage, postWith, posts, pullDown, scrollTo, scrollTop, scrollUntil, tab } from './people/homepages'
+import { logIn, openPage, postWith, posts, pullDown, scrollTo, scrollTop, scrollUntil, tab } from './people/homepages'
 
 test.use({ demo: true })
 
