@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, snap, test } from './support/fixtures'
 import { codeFor, createAccount, enterPhone, freshPhone, loggedInUser, loginThroughUi, skipSmsWait } from './support/accounts'
-import { barTitle, openRoute, toast } from './support/app'
+import { barButton, barTitle, openMine, toast } from './support/app'
 
 // Pages under the top one may stay in the document, hidden: look at what a person sees.
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title, visible: true })
@@ -158,8 +158,8 @@ test('a forgotten password is reset with a code and the new one logs in', async 
 
 test('account settings: bound number, password change, number change and logging out', async ({ page, server }) => {
   const { phone } = await loggedInUser(page, server, 'first2024')
-  // My homepage's settings button opens this list; that page is not in the build yet.
-  await openRoute(page, 'pages/setup_list/setup_list')
+  await openMine(page)
+  await barButton(page, '设置').click()
   await expect(barTitle(page, '设置')).toBeVisible()
   for (const title of ['我的账号', '黑名单', '推荐手机联系人', '版本检测']) await expect(text(page, title)).toBeVisible()
   await snap(page, 'setup-list')

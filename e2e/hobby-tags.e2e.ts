@@ -2,17 +2,16 @@
 // is refused a second copy, and proposes a new tag, which waits for review.
 import { expect, snap, test } from './support/fixtures'
 import { loggedInUser } from './support/accounts'
-import { barButton, barTitle, openRoute, toast, visible } from './support/app'
-import { personInfo, row } from './support/profilePages'
+import { barButton, barTitle, openMine, toast, visible } from './support/app'
+import { personInfo } from './support/profilePages'
 
 test('hobby tags: add, refuse a copy, remove, and propose a new tag twice', async ({ page, server }) => {
   const { id } = await loggedInUser(page, server)
-  await openRoute(page, 'pages/edit_my_info/edit_my_info')
-  await expect(barTitle(page, '编辑信息')).toBeVisible()
-  await row(page, 'hobby').click()
+  await openMine(page)
+  await visible(page.getByRole('button', { name: /性格·爱好/ })).click()
 
   await expect(barTitle(page, '编辑性格爱好')).toBeVisible()
-  await expect(page.getByText('性格·爱好')).toBeVisible()
+  await expect(visible(page.getByText('性格·爱好'))).toBeVisible()
   const library = visible(page.locator('[data-list="library"] button'))
   await expect(library.nth(2)).toBeVisible()
   await snap(page, 'edit-hobby-empty')
@@ -58,13 +57,14 @@ test('hobby tags: add, refuse a copy, remove, and propose a new tag twice', asyn
   await expect(field).toHaveValue('夜观星象')
   await snap(page, 'new-hobby-exists')
 
-  // Back on the tag page the proposal is not usable yet; back in the editor the tags show.
+  // Back on the tag page the proposal is not usable yet; back on my homepage the tags show.
   await barButton(page, '返回').click()
   await expect(barTitle(page, '编辑性格爱好')).toBeVisible()
   await expect(visible(page.locator('[data-list="library"]'))).not.toContainText('夜观星象')
   await barButton(page, '返回').click()
-  await expect(barTitle(page, '编辑信息')).toBeVisible()
-  await expect(row(page, 'hobby')).toContainText(first)
-  await expect(row(page, 'hobby')).toContainText(third)
-  await expect(row(page, 'hobby')).not.toContainText(second)
+  await expect(barTitle(page, '个人主页')).toBeVisible()
+  const block = visible(page.getByRole('button', { name: /性格·爱好/ }))
+  await expect(block).toContainText(first)
+  await expect(block).toContainText(third)
+  await expect(block).not.toContainText(second)
 })

@@ -4,10 +4,9 @@
 import type { Page } from '@playwright/test'
 import { expect, snap, test, type E2eServer } from './support/fixtures'
 import { loggedInUser } from './support/accounts'
-import { barButton, barTitle, openRoute, toast, visible } from './support/app'
+import { barButton, barTitle, openMine, toast, visible } from './support/app'
 import { api, cancelPicker, makePng, personInfo, pick, pickFile, row } from './support/profilePages'
 
-const EDITOR = 'pages/edit_my_info/edit_my_info'
 const star = (page: Page, name: string) => row(page, name).locator('.star')
 
 /** What the onboarding wizard's first two steps leave behind: everything but avatar, height, hometown and hobbies. */
@@ -27,7 +26,8 @@ test('the profile editor marks what is missing, saves each row at once and asks 
   const { id } = await loggedInUser(page, server)
   const { school, stuId } = await halfProfile(page, server, id)
 
-  await openRoute(page, EDITOR)
+  await openMine(page)
+  await visible(page.getByRole('button', { name: '编辑公开信息' })).click()
   await expect(barTitle(page, '编辑信息')).toBeVisible()
   await expect(toast(page, '星号是必填项噢')).toBeVisible()
   await expect(row(page, 'nickname')).toContainText('李小雨')
@@ -119,7 +119,8 @@ test('the profile editor marks what is missing, saves each row at once and asks 
 test('the name page refuses bad names and keeps the saved one', async ({ page, server }) => {
   const { id } = await loggedInUser(page, server)
   await halfProfile(page, server, id)
-  await openRoute(page, EDITOR)
+  await openMine(page)
+  await visible(page.getByRole('button', { name: '编辑公开信息' })).click()
   await expect(row(page, 'nickname')).toContainText('李小雨')
   await row(page, 'nickname').click()
 

@@ -29,3 +29,9 @@ export async function workerInCharge(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
   await expect.poll(() => page.evaluate(async () => (await caches.keys()).some((k) => k.startsWith('lumeno-build-')))).toBe(true)
 }
+
+/** "我的", the fourth tab: the student's own homepage, where settings and the editors start. */
+export async function openMine(page: Page): Promise<void> {
+  await page.locator('.lumeno-tabbar').getByText('我的', { exact: true }).click()
+  await expect(barTitle(page, '个人主页')).toBeVisible()
+}

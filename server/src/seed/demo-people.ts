@@ -24,7 +24,8 @@ const VISITORS: Array<[position: number, agoSeconds: number[]]> = [
 const FRIENDS_OF_FRIEND = [7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]
 const HOMETOWN = { province: '四川省', city: '绵阳市' }
 const ELSEWHERE = { province: '湖南省', city: '长沙市' }
-const HOMETOWN_FELLOWS = [FRIEND, 6, 9, 13, 16, 19, 22, 26, 28]
+// not 26: that student blocked the account in the chat demo
+const HOMETOWN_FELLOWS = [FRIEND, 6, 9, 13, 16, 19, 22, 24, 28]
 const SCHOOLMATES = [2, 3, 4, 5, 6, 7, 8, 9, 10]
 const YEAR_MATES = [3, 5, 7, 10, 12, 15, 17, 20, 25]
 
