@@ -5,19 +5,17 @@ import App from './app/App.vue'
 import { createWebPlatform } from './platform/web'
 import { browserSettings } from './app/settings'
 import { createServices } from './app/services'
-import { loadFactory } from './app/pageModules'
 import { loadView } from './app/pageViews'
+import { loadPageCode, prefetchAfter } from './app/prefetch'
 import { ENTRY_ROUTE } from './app/registry'
 import { LOGIN_ROUTE } from './app/session'
 
 const settings = browserSettings()
 const exited = reactive({ value: false })
 
-// The first screen is the home tab or, for a visitor, the login page: fetch both at once.
-for (const route of [ENTRY_ROUTE, LOGIN_ROUTE]) {
-  void loadFactory(route).catch(() => null)
-  void loadView(route).catch(() => null)
-}
+// The first screen is the home tab or, for a visitor, the login page: the build's modulepreload
+// links have the browser fetch both with this script; start running them at once.
+for (const route of [ENTRY_ROUTE, LOGIN_ROUTE]) loadPageCode(route)
 
 const platform = createWebPlatform({
   versionName: settings.versionName,
@@ -33,11 +31,17 @@ const services = createServices({
   platform,
   settings,
   soundUrl: '/static/bi_tone.wav',
-  // ready follows the page's first rendering
+  // ready follows the page's first rendering; then the likely next pages are fetched
   afterRender: (record, done) => {
-    if (record.extra.rendered) done()
-    else record.extra.onRendered = done
+    const ready = () => {
+      done()
+      prefetchAfter(record.route, record.row.tab)
+    }
+    if (record.extra.rendered) ready()
+    else record.extra.onRendered = ready
   },
+  // a page's view is asked for with its logic, not after it
+  preloadView: (route) => void loadView(route).catch(() => null),
 })
 
 createApp(App, { services, exited }).mount('#app')

@@ -5,8 +5,8 @@ import { createSocket, type SocketService } from '../common/socket'
 import { createBus } from './bus'
 import { createLogger } from './logger'
 import { createNavigation, type NavigationModel, type PageRecord } from './navigation'
-import { loadFactory } from './pageModules'
-import { runPage } from './runner'
+import { firstReadsOf, loadFactory } from './pageModules'
+import { runPage, type RunnerDeps } from './runner'
 import { createSession } from './session'
 import { createShell, type Shell } from './shell'
 import type { EventBus, Logger, Session, Settings } from './types'
@@ -21,6 +21,8 @@ export interface ServiceOptions {
   onError?: (route: string, where: string, err: unknown) => void
   /** When given, a page's ready waits for its first rendering. */
   afterRender?: (record: PageRecord, done: () => void) => void
+  /** Starts loading a page's view (the browser: at the same time as its logic). */
+  preloadView?: (route: string) => void
 }
 
 export interface Services {
@@ -47,21 +49,39 @@ export function createServices(opts: ServiceOptions): Services {
   const nav: NavigationModel = createNavigation({
     log: (where, ...args) => log.log(String(where), ...args),
     afterRender: opts.afterRender,
-    createPage: async (record) => runPage(record, await loadFactory(record.route), {
-      platform, settings, session, bus, util, socket, nav,
-      tabBar: { setBadge: (index, text) => nav.setTabBadge(index, text) },
-      log,
-      rethrow: opts.rethrow,
-      onError: opts.onError,
-    }),
+    createPage: async (record) => {
+      // One round: the view, the logic and the page's first reads all start now.
+      opts.preloadView?.(record.route)
+      startFirstReads(record)
+      return runPage(record, await loadFactory(record.route), pageDeps)
+    },
   })
   const session = createSession({ store: platform.store, reLaunch: (url) => nav.reLaunch(url) })
   const util = createUtil({ platform, settings, session, nav })
   const socket = createSocket({ platform, settings, session, bus, util, ...(opts.soundUrl ? { soundUrl: opts.soundUrl } : {}) })
+  const pageDeps: RunnerDeps = {
+    platform, settings, session, bus, util, socket, nav,
+    tabBar: { setBadge: (index, text) => nav.setTabBadge(index, text) },
+    log,
+    rethrow: opts.rethrow,
+    onError: opts.onError,
+  }
   const shell = createShell({
     platform, session, util, socket, nav, log,
     onForeground: () => nav.appShow(),
     onBackground: () => nav.appHide(),
   })
+
+  function startFirstReads(record: PageRecord): void {
+    const reads = firstReadsOf(record.route)
+    // A visitor on a gated page is sent to the login page: nothing to read for them.
+    if (!reads || (record.row.gate !== null && !session.is_login())) return
+    try {
+      util.early(() => reads({ query: { ...record.query }, session, util, settings }))
+    } catch (err) {
+      log.error('app/services', 'first reads of', record.route, err)
+    }
+  }
+
   return { platform, settings, log, bus, session, util, socket, nav, shell }
 }

@@ -142,3 +142,23 @@ export type PageFactory<T extends PageInstance = PageInstance> = (ctx: PageConte
 export function definePage<T extends PageInstance>(factory: (ctx: PageContext) => T): PageFactory<T> {
   return factory
 }
+
+/** What a page's first-reads file gets: the route's query, the session, `util` and settings. */
+export interface FirstReadsContext {
+  query: Query
+  session: Session
+  util: Util
+  settings: Settings
+}
+
+/**
+ * A page's first reads (`pages/<name>/<name>.first.ts`, default export): called by the shell as
+ * the page's code starts loading; the read operations it calls are handed to the page's own
+ * identical calls. Reads only (operations that change nothing), exactly as the page makes them.
+ */
+export type FirstReads = (ctx: FirstReadsContext) => void
+
+/** Declares a page's first reads (an identity, for the types). */
+export function firstReads(reads: FirstReads): FirstReads {
+  return reads
+}

@@ -65,7 +65,8 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
   let ask: ReturnType<typeof setTimeout> | null = null
   let refusalsInARow = 0
   // Loaded once, when the channel is created.
-  const sound: AudioPlayer | null = soundUrl ? platform.audio.createPlayer(soundUrl) : null
+  // The sound is fetched when it is first played, not at start-up.
+  let sound: AudioPlayer | null = null
 
   function setBinding(state: 0 | 1, user: unknown = ''): void {
     bound = state
@@ -194,7 +195,8 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
     bus.emit('onSocketMessage', m)
 
     if (typeof m.type === 'string' && NOTIFYING.has(m.type)) {
-      if (sound) {
+      if (soundUrl) {
+        sound ??= platform.audio.createPlayer(soundUrl)
         sound.stop()
         sound.play()
       }

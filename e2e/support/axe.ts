@@ -19,15 +19,18 @@ function describe(violations: Result[]): string {
 
 /**
  * Runs axe on what the page shows now; throws on serious or critical problems. `where` names the
- * screen in the message. Waits for running transitions first, so a half-faded dialog is not
- * measured against the page behind it.
+ * screen in the message. Running transitions are finished first, so a half-faded toast or dialog
+ * is not measured against the page behind it.
  */
 export async function checkA11y(page: Page, where: string): Promise<void> {
   if (page.isClosed() || page.url() === 'about:blank') return
   await page
-    .evaluate(() => {
-      const finite = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-      return Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => null))), new Promise((r) => setTimeout(r, 2000))])
+    .evaluate(async () => {
+      // Fades and slides jump to their end, as if the check had waited for them.
+      for (const a of document.getAnimations()) {
+        if (Number.isFinite(Number(a.effect?.getComputedTiming().endTime))) a.finish()
+      }
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     })
     .catch(() => null)
   // A toast that starts to fade while axe reads the page would be measured half transparent:

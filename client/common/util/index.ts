@@ -51,11 +51,18 @@ export interface Helpers {
   again_login(tag?: string): void
 }
 
-export interface Util extends AccountOps, UserOps, PostOps, ChatOps, UploadOps, SecondOps, Helpers {}
+export interface Util extends AccountOps, UserOps, PostOps, ChatOps, UploadOps, SecondOps, Helpers {
+  /**
+   * The shell's: runs `start` (which calls read operations) so that each request it makes is
+   * handed to the page's own identical call that follows, instead of being sent twice.
+   */
+  early(start: () => unknown): void
+}
 
 export function createUtil({ platform, settings, session, nav, timeouts }: UtilDeps): Util {
   const r = createRequester({ platform, settings, session, timeouts })
   return {
+    early: r.early,
     ...accountOps(r, platform.console),
     ...userOps(r, platform, session),
     ...postOps(r, nav),

@@ -44,7 +44,16 @@ export function decode(text: string): unknown {
   }
 }
 
+/** How long an early read waits for the page's own identical call before it is dropped. */
+export const EARLY_READ_MS = 10000
+
 export interface Requester {
+  /**
+   * Runs `start` and keeps the requests it makes, each for the first identical request (method,
+   * address and form) that follows within EARLY_READ_MS: that request gets the one in flight.
+   * For reads only, that the shell starts while a page's code is still on its way.
+   */
+  early(start: () => unknown): void
   /** POST to the application server: apiBase + "/" + path. */
   post(path: string, fields: Fields): Promise<Answer>
   /** POST to any address of a server that keeps our session (application or second server). */
@@ -76,12 +85,43 @@ export function createRequester({ platform, settings, session, timeouts }: Reque
     return a
   }
 
-  async function send(url: string, method: 'POST' | 'GET', fields: Fields): Promise<Answer> {
-    const res = await platform.http.request({ url, method, form: formFields(fields), timeoutMs: requestMs })
+  async function fetchAnswer(url: string, method: 'POST' | 'GET', form: FormFields): Promise<Answer> {
+    const res = await platform.http.request({ url, method, form, timeoutMs: requestMs })
     return checkSession({ statusCode: res.statusCode, data: decode(res.text) })
   }
 
+  let collecting = false
+  const kept = new Map<string, { answer: Promise<Answer>; until: number }>()
+
+  function send(url: string, method: 'POST' | 'GET', fields: Fields): Promise<Answer> {
+    const form = formFields(fields)
+    const key = `${method} ${url} ${JSON.stringify(form)}`
+    const now = Date.now()
+    for (const [k, v] of kept) if (v.until < now) kept.delete(k)
+    if (collecting) {
+      const answer = fetchAnswer(url, method, form)
+      // Nobody may ever ask for it; its failure then belongs to no one.
+      answer.catch(() => undefined)
+      kept.set(key, { answer, until: now + EARLY_READ_MS })
+      return answer
+    }
+    const early = kept.get(key)
+    if (early) {
+      kept.delete(key)
+      return early.answer
+    }
+    return fetchAnswer(url, method, form)
+  }
+
   return {
+    early(start) {
+      collecting = true
+      try {
+        start()
+      } finally {
+        collecting = false
+      }
+    },
     post: (path, fields) => send(`${settings.apiBase}/${path}`, 'POST', fields),
     postTo: (url, fields) => send(url, 'POST', fields),
     getFrom: (url, fields) => send(url, 'GET', fields),

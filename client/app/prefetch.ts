@@ -1,0 +1,31 @@
+// Likely next pages, fetched while the phone is idle after a page has drawn: its declared next
+// pages (`next` in `<name>.first.ts`) and, from a tab, the other tabs. A tap then finds the code
+// already here and waits only for its data. Nothing is fetched when the user asks to save data.
+import { loadFactory, nextPagesOf } from './pageModules'
+import { loadView } from './pageViews'
+import { TAB_BAR } from './registry'
+
+const fetched = new Set<string>()
+
+export function loadPageCode(route: string): void {
+  void loadFactory(route).catch(() => null)
+  void loadView(route).catch(() => null)
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
+}
+
+export function prefetchAfter(route: string, isTab: boolean): void {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
+  if (connection?.saveData) return
+  const next = [...nextPagesOf(route), ...(isTab ? TAB_BAR.items.map((t) => t.route) : [])].filter((r) => r !== route && !fetched.has(r))
+  if (!next.length) return
+  whenIdle(() => {
+    for (const r of next) {
+      fetched.add(r)
+      loadPageCode(r)
+    }
+  })
+}
