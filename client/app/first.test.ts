@@ -19,7 +19,7 @@ describe('first reads', () => {
     const editor = await app.open('pages/edit_my_info/edit_my_info')
     const reads = app.platform.records.requests.slice(before).filter((r) => r.path === '/user/person_info')
     expect(reads.map((r) => r.fields)).toEqual([{ user_id: String(id) }])
-    expect(editor.page.state.loaded).toBe(true)
+    expect((editor.page.state as { loaded?: boolean }).loaded).toBe(true)
     await app.close()
   })
 
