@@ -11,6 +11,8 @@ export interface ClipOptions {
   /** bits per second */
   videoBitrate?: number
   audio?: boolean
+  /** Fresh fine grain every frame (true), as a phone's sensor gives it. */
+  grain?: boolean
 }
 
 export async function makeClip(o: ClipOptions): Promise<Uint8Array> {
@@ -51,8 +53,10 @@ export async function makeClip(o: ClipOptions): Promise<Uint8Array> {
     const t = f / fps
     const px = (Math.sin(t * 0.7) * 0.5 + 0.5) * o.width, py = (Math.cos(t * 0.5) * 0.5 + 0.5) * o.height
     g.drawImage(scene, -px, -py, o.width * 2, o.height * 2)
-    g.fillStyle = grain[f % grain.length]
-    g.fillRect(0, 0, o.width, o.height)
+    if (o.grain !== false) {
+      g.fillStyle = grain[f % grain.length]
+      g.fillRect(0, 0, o.width, o.height)
+    }
     g.fillStyle = `hsl(${(t * 60) % 360} 70% 50%)`
     g.fillRect((Math.sin(t) * 0.4 + 0.4) * o.width, o.height * 0.3, o.width * 0.2, o.height * 0.4)
     g.fillStyle = '#fff'

@@ -12,7 +12,8 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const CLIP = { seconds: 30, width: 1280, height: 720, fps: 30, videoBitrate: 4_000_000, audio: true }
+// `--clean` leaves out the per-frame grain (a tripod shot of a still scene, panned).
+const CLIP = { seconds: 30, width: 1280, height: 720, fps: 30, videoBitrate: 4_000_000, audio: true, grain: !process.argv.includes('--clean') }
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' }
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
@@ -57,6 +58,11 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       rounds.push(await page.evaluate(() => window.videoBench.compress()))
       here.push(await page.evaluate(() => window.videoBench.compressHere()))
+    }
+    // How the encoder follows the bitrate it is asked for.
+    for (const kbps of [125, 250, 500]) {
+      const x = await page.evaluate((k) => window.videoBench.compress(k), kbps)
+      console.log(`asked ${kbps} kbit/s → video ${x.videoKbps.toFixed(0)} kbit/s`)
     }
     const decode = median([await page.evaluate(() => window.videoBench.decodeOnly()), await page.evaluate(() => window.videoBench.decodeOnly())])
     const r = rounds[0]

@@ -20,9 +20,9 @@ const bench = {
     clip = new Blob([(await makeClip(o)) as BlobPart], { type: 'video/mp4' })
     return { bytes: clip.size, makeMs: performance.now() - t0, ...(await probe(clip)) }
   },
-  async compress() {
+  async compress(kbps = 250) {
     const t0 = performance.now()
-    const out = await reencodeVideo(clip!, { bitrateKbps: 250, maxSide: 640, maxDurationS: 60 })
+    const out = await reencodeVideo(clip!, { bitrateKbps: kbps, maxSide: 640, maxDurationS: 60 })
     const compressMs = performance.now() - t0
     const t1 = performance.now()
     const poster = await videoPosterOf(out.blob, 640)
