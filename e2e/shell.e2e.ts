@@ -89,6 +89,7 @@ test('the browser back button goes back one page, and the bar back arrow too', a
   await register.getByRole('button', { name: '返回' }).click()
   await expect(login).toBeVisible()
   await expect(register).toHaveCount(0)
-  // The history entry of the closed page is gone: one more back leaves nothing of ours open.
-  expect(await page.evaluate(() => history.state?.lumeno ?? null)).toBeNull()
+  // Nothing of ours is left to go back to: one more back leaves the app.
+  await page.goBack().catch(() => null)
+  await expect(page).toHaveURL('about:blank')
 })
