@@ -4,7 +4,7 @@
 import { test, expect, snap } from './support/fixtures'
 import { barTitle, openRoute, toast, visible } from './support/app'
 import { makePng } from './support/profilePages'
-import { CHEN, LIN, bubbleText, chatScreen, openChatWith, phoneOf, sendText } from './support/chat'
+import { CHEN, LIN, bubbleText, chatScreen, openChatWith, phoneOf, sendText, tab } from './support/chat'
 import type { Locator, Page } from '@playwright/test'
 
 test.use({ demo: true })
@@ -134,6 +134,12 @@ test('"经我允许后": a stranger\'s message fails with the reason and keeps i
 
   // a demo classmate who is no friend of hers and has never written to her
   const stranger = await phoneOf(browser, server, { phone: '13700001027', password: LIN.password })
+  await tab(stranger, '热信').click()
+  await expect(visible(stranger.getByText('主动的人才能拥有幸福，赶快去和大家聊几句吧~'))).toBeVisible()
+  await visible(stranger.getByRole('button', { name: '扫一扫和名片' })).click()
+  await expect(visible(stranger.getByRole('menu', { name: '扫一扫和名片' })).getByRole('menuitem')).toHaveText(['扫一扫', '二维码名片', '热信设置'])
+  await snap(stranger, 'empty-list-menu')
+  await visible(stranger.getByRole('button', { name: '扫一扫和名片' })).click()
   await openRoute(stranger, `pages/chat/chat?chat_id=${linId}`)
   await sendText(stranger, '你好，认识一下')
   const failed = visible(chatScreen(stranger).getByRole('button', { name: /发送失败：对方只接收好友的消息/ }))

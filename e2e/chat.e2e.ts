@@ -1,10 +1,34 @@
 // Two students chat: the conversation list with its badges, the chat screen with history,
 // text and emoji arriving live on the other phone, each once.
+import type { Page } from '@playwright/test'
 import { test, expect, snap } from './support/fixtures'
-import { barTitle } from './support/app'
+import { barTitle, toast, visible } from './support/app'
 import { CHEN, LIN, chatList, chatScreen, openChatWith, phoneOf, sendText, tab } from './support/chat'
 
 test.use({ demo: true })
+
+/** A finger drags the page down from the top of the thread, as a pull to load older messages. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await page.evaluate(() => {
+    const el = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/chat/chat"] .page-host__scroll')].find((e) => e.offsetParent)
+    if (el) el.scrollTop = 0
+  })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] })
+  for (let y = 210; y <= 520; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The first bubble fully below the navigation bar, and where it is. */
+async function topBubble(page: Page): Promise<{ id: string; y: number }> {
+  return page.evaluate(() => {
+    const host = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/chat/chat"] .page-host__scroll')].find((e) => e.offsetParent)!
+    const top = host.getBoundingClientRect().top
+    const item = [...host.querySelectorAll<HTMLElement>('.chat-item')].find((e) => e.getBoundingClientRect().top >= top)!
+    return { id: item.dataset.id ?? '', y: Math.round(item.getBoundingClientRect().top) }
+  })
+}
 
 test('the list shows badges, the chat pages back to the start, text and emoji arrive once, live', async ({ browser, server }) => {
   const lin = await phoneOf(browser, server, LIN)
@@ -21,6 +45,29 @@ test('the list shows badges, the chat pages back to the start, text and emoji ar
   await expect(chatScreen(lin).getByText('记得带上笔记～')).toBeInViewport()
   await snap(lin, 'chat')
 
+  // older pages on pull-down until there are none; the bubble on top stays where it was
+  await expect(async () => {
+    const before = await topBubble(lin)
+    await pullDown(lin)
+    await expect(visible(lin.locator('.van-pull-refresh__head')).getByText(/加载中|释放即可刷新|下拉即可刷新/)).toHaveCount(0)
+    const after = await lin.evaluate((id) => {
+      const el = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/chat/chat"] .chat-item')].find((e) => e.dataset.id === id)
+      return el ? Math.round(el.getBoundingClientRect().top) : null
+    }, before.id)
+    expect(after === null || Math.abs(after - before.y) <= 2).toBe(true)
+    await expect(toast(lin, '已无更多记录')).toBeVisible({ timeout: 1500 })
+  }).toPass({ timeout: 60_000 })
+  await snap(lin, 'no-more-records')
+
+  // the peer is on the list: it and the tab badge move when a message comes
+  await tab(chen, '热信').click()
+  const chenRow = chatList(chen).getByRole('button', { name: '与小雨的聊天' })
+  await expect(chenRow).toBeVisible()
+  await sendText(lin, '你在列表上吗')
+  await expect(chenRow).toContainText('你在列表上吗')
+  await expect(chenRow.getByLabel(/条未读/)).toBeVisible()
+  await expect(visible(chen.locator('.lumeno-tabbar, nav').getByText('热信', { exact: true }).locator('..'))).toContainText(/\d/)
+  await snap(chen, 'list-moved')
   await openChatWith(chen, '小雨')
   const word = `你好呀 ${Date.now()}`
   await sendText(lin, word)

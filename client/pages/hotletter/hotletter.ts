@@ -4,11 +4,10 @@ import { createPagedList } from '../../common/paging'
 import { badgeText, countOf } from '../../common/badges'
 import { conversationMenuTop } from '../../common/chat/rules'
 import { asList, type ConversationRecord } from '../../common/util/records'
-import type { AudioPlayer } from '../../platform'
+import { scanAndOpen } from '../../common/scan'
 
 /** The chat tab's index in the tab bar. */
 export const CHAT_TAB = 1
-const SOUND = '/static/bi_tone.wav'
 const SCAN_OPEN_DELAY_MS = 2000
 
 export const createHotletterPage = definePage((ctx) => {
@@ -27,7 +26,6 @@ export const createHotletterPage = definePage((ctx) => {
     /** The first page has answered once: the empty text shows only after that. */
     loaded: false,
   })
-  let sound: AudioPlayer | null = null
   let scanTimer: ReturnType<typeof setTimeout> | null = null
 
   const list = createPagedList<ConversationRecord>({
@@ -70,10 +68,6 @@ export const createHotletterPage = definePage((ctx) => {
     void tabBadge().catch(() => {})
   }
 
-  function onLoad() {
-    sound = ctx.platform.audio.createPlayer(SOUND)
-  }
-
   function onShow() {
     void firstPage().catch(() => {})
     void tabBadge().catch(() => {})
@@ -90,7 +84,6 @@ export const createHotletterPage = definePage((ctx) => {
     ctx.bus.off('onSocketMessage')
     ctx.bus.off('init_status')
     if (scanTimer) clearTimeout(scanTimer)
-    sound?.destroy()
   }
 
   async function onPullDownRefresh() {
@@ -156,24 +149,21 @@ export const createHotletterPage = definePage((ctx) => {
     ctx.util.showtoast('删除失败，请稍后再试', 1000)
   }
 
+  /** "扫一扫": a name card closes the menu and opens its owner's homepage two seconds later. */
   async function scan_code() {
-    let text: string
-    try {
-      text = await ctx.platform.scanner.scan()
-    } catch (e) {
-      // A cancelled scan changes nothing and leaves the menu open.
-      if ((e as Error)?.name === 'NotAvailable') ctx.util.showtoast('此设备暂不支持扫一扫', 1000)
-      return
-    }
-    sound?.play()
-    state.scan = false
-    const id = text.trim()
-    if (!/^[1-9]\d{0,15}$/.test(id)) return ctx.util.showtoast('这不是Lumeno的二维码名片', 1500)
-    if (scanTimer) clearTimeout(scanTimer)
-    scanTimer = setTimeout(() => {
-      scanTimer = null
-      ctx.nav.navigateTo(`pages/contactCenter/contactCenter?conId=${encodeURIComponent(id)}`)
-    }, SCAN_OPEN_DELAY_MS)
+    await scanAndOpen({
+      platform: ctx.platform,
+      nav: {
+        navigateTo: (url) => {
+          state.scan = false
+          if (scanTimer) clearTimeout(scanTimer)
+          scanTimer = setTimeout(() => {
+            scanTimer = null
+            ctx.nav.navigateTo(url)
+          }, SCAN_OPEN_DELAY_MS)
+        },
+      },
+    })
   }
 
   function code_card() {
@@ -187,7 +177,7 @@ export const createHotletterPage = definePage((ctx) => {
   }
 
   return {
-    state, onLoad, onShow, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
+    state, onShow, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
     open_chat, long_press, close_menu, delete_chat, scan_code, code_card, chat_setup,
   }
 })
