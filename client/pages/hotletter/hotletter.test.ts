@@ -58,8 +58,8 @@ describe('conversation list', () => {
     for (const p of others) await p.as('/chat/add_chat', { re_user_id: me.id, media_type: 0, file_url: '', content: 'hi', record_time: 0 })
     const list = await a.open('pages/hotletter/hotletter')
     expect(st(list).hotletter_list).toHaveLength(20)
-    await list.page.onReachBottom()
-    await list.page.onReachBottom()
+    await list.page.onReachBottom!()
+    await list.page.onReachBottom!()
     expect([st(list).hotletter_list.length, st(list).page, a.platform.toastTitles()]).toEqual([21, 2, ['已经到底了']])
   })
 
@@ -87,7 +87,7 @@ describe('conversation list', () => {
   ])('a scan of $scanned', async ({ scanned, opened, toasts }) => {
     const { a } = await viewerWith(0)
     const list = await a.open('pages/hotletter/hotletter')
-    list.page.onNavigationBarButtonTap({ index: 0 })
+    list.page.onNavigationBarButtonTap!({ index: 0 })
     a.platform.scripts.scan.push(scanned)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await list.page.scan_code()
