@@ -49,12 +49,11 @@ test('the list shows badges, the chat pages back to the start, text and emoji ar
   await expect(async () => {
     const before = await topBubble(lin)
     await pullDown(lin)
-    await expect(visible(lin.locator('.van-pull-refresh__head')).getByText(/加载中|释放即可刷新|下拉即可刷新/)).toHaveCount(0)
-    const after = await lin.evaluate((id) => {
+    // once the pull has sprung back, the bubble is where it was (gone from view counts as moved)
+    await expect.poll(() => lin.evaluate(({ id, y }) => {
       const el = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/chat/chat"] .chat-item')].find((e) => e.dataset.id === id)
-      return el ? Math.round(el.getBoundingClientRect().top) : null
-    }, before.id)
-    expect(after === null || Math.abs(after - before.y) <= 2).toBe(true)
+      return el ? Math.abs(Math.round(el.getBoundingClientRect().top) - y) : Infinity
+    }, before), { timeout: 5000 }).toBeLessThanOrEqual(2)
     await expect(toast(lin, '已无更多记录')).toBeVisible({ timeout: 1500 })
   }).toPass({ timeout: 60_000 })
   await snap(lin, 'no-more-records')
