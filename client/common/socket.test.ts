@@ -225,6 +225,28 @@ describe('connection and heartbeat', () => {
     expect(opened).toHaveLength(4) // bound again: at once
   })
 
+  it('a login ends a back-off earned while nobody was logged in', async () => {
+    vi.useFakeTimers()
+    const s = setup({}, () => 1, { sockets: 'scripted', random: () => 0.99 })
+    const opened = s.fake.socketsOpened
+    s.socket.init()
+    await vi.advanceTimersByTimeAsync(0)
+    // The hub closes the unbound socket again and again while the phone sits on the login page.
+    for (let i = 0; i < 6; i++) {
+      opened.at(-1)!.drop()
+      await vi.advanceTimersByTimeAsync(backoffDelay(i + 1, () => 0.99))
+    }
+    const before = opened.length
+    opened.at(-1)!.drop()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(opened).toHaveLength(before) // still waiting out a long back-off
+    s.fake.store.set('user_id', 7)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(opened).toHaveLength(before + 1)
+    opened.at(-1)!.receive({ type: 'init', client_id: 'x' })
+    await vi.waitFor(() => expect(statuses(s).at(-1)).toBe(1))
+  })
+
   it('a connection that cannot even start is retried later', async () => {
     vi.useFakeTimers()
     const s = setup({ user_id: 7 }, () => 1, { sockets: 'scripted', random: () => 0.99 })

@@ -137,6 +137,22 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
       retry = null
       open()
     }, backoffDelay(closesInARow, random))
+    if (nobody(session.get('user_id'))) openOnLogin()
+  }
+
+  // The hub closes sockets that nobody binds, so a phone left on the login page earns a long
+  // back-off; whoever logs in then should not wait it out.
+  let loginWatch: ReturnType<typeof setInterval> | null = null
+  function openOnLogin(): void {
+    if (loginWatch) return
+    loginWatch = setInterval(() => {
+      if (retry && nobody(session.get('user_id'))) return
+      if (loginWatch) clearInterval(loginWatch)
+      loginWatch = null
+      if (!retry) return
+      closesInARow = 0
+      open()
+    }, LOGIN_POLL_MS)
   }
 
   // Ends the current connection ourselves; the close rule reopens it.
