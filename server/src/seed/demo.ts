@@ -10,6 +10,7 @@ import { seedDemoNotices } from './demo-notices'
 import { seedDemoChats } from './demo-chat'
 import { seedDemoFriends } from './demo-friends'
 import { seedDemoPeople } from './demo-people'
+import { seedDemoFeed } from './demo-feed'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', password: 'lumeno123', name: '林晓雨' },
@@ -170,6 +171,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
 
     seedDemoFriends(store, { owner: a, hash, now })
     seedDemoPeople(store, { ids, now, put, video: { file: video, poster } })
+    seedDemoFeed(store, { ids, hash, now, put, place: CITIES[0] })
     store.catalog.setMeta('demo', '1')
   })
 }
