@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, openApp, snap, test } from './support/fixtures'
 import { loginThroughUi } from './support/accounts'
-import { barTitle, toast, visible } from './support/app'
+import { toast, visible } from './support/app'
 
 test.use({ demo: true })
 
@@ -25,13 +25,24 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach()
 }
 
-/** Scrolls the feed down a screen at a time until `done` holds. */
-async function scrollUntil(page: Page, done: () => Promise<boolean>, max = 80): Promise<void> {
+/** Scrolls the feed down, a finger's flick at a time, until `done` holds. */
+async function scrollUntil(page: Page, done: () => Promise<boolean>, max = 200): Promise<void> {
   for (let i = 0; i < max && !(await done()); i++) {
-    await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight * 0.9))
+    await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight * 0.4))
     await page.waitForTimeout(50)
   }
   expect(await done()).toBe(true)
+}
+
+/** Waits until the list has measured what it shows and stopped moving it. */
+async function steady(page: Page, card: Locator): Promise<void> {
+  let last = NaN
+  await expect.poll(async () => {
+    const now = await offsetIn(page, card)
+    const same = now === last
+    last = now
+    return same
+  }, { intervals: [100] }).toBe(true)
 }
 
 async function offsetIn(page: Page, card: Locator): Promise<number> {
@@ -69,8 +80,7 @@ test('the feed', async ({ page, server }) => {
   await expect(preview).toBeVisible()
   await expect(preview.locator('.van-image-preview__index')).toHaveText('3 / 12')
   await snap(page, 'feed-preview')
-  await page.keyboard.press('Escape')
-  await preview.locator('.van-swipe-item').nth(2).click()
+  await preview.locator('.van-swipe-item').nth(2).locator('img').tap()
   await expect(preview).toBeHidden()
 
   // like and unlike, counted by the answer
@@ -81,4 +91,87 @@ test('the feed', async ({ page, server }) => {
   await expect(like).toHaveAttribute('aria-pressed', 'true')
   await like.click()
   await expect(like).toHaveText('3 赞')
+
+  // a poke on a person card
+  const cards = visible(home(page).locator('.person-card'))
+  await scrollUntil(page, async () => (await cards.count()) > 0)
+  const card = cards.first()
+  await card.scrollIntoViewIfNeeded()
+  const poke = card.getByRole('button', { name: /^弹一下[她他]$/ })
+  await poke.click()
+  await expect(toast(page, '干的漂亮')).toBeVisible()
+  await expect(poke).toHaveAttribute('aria-pressed', 'true')
+  await snap(page, 'feed-poked')
+
+  // the status proposal
+  await scroller(page).evaluate((el) => { el.scrollTop = 0 })
+  await status.getByRole('button', { name: '增加新的状态' }).click()
+  const propose = visible(page.getByRole('dialog', { name: '增加新的状态' }))
+  await expect(propose).toBeVisible()
+  await snap(page, 'feed-new-status')
+  await propose.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '请输入内容')).toBeVisible()
+  await propose.getByRole('textbox').fill('在图书馆')
+  await propose.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '请等待审核')).toBeVisible()
+  await expect(propose).toBeHidden()
+
+  // pull-down refresh
+  await pullDown(page)
+  await expect(toast(page, '正在刷新')).toBeVisible()
+  await expect(post(page, '运动会的瞬间').first()).toBeVisible()
+
+  // the video plays in the overlay
+  const video = post(page, '早八路上')
+  await scrollUntil(page, async () => (await video.count()) > 0)
+  await video.getByRole('button', { name: '播放视频' }).click()
+  const overlay = page.locator('.lumeno-video')
+  await expect(overlay).toBeVisible()
+  await expect.poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('demo-campus.mp4')
+  await snap(page, 'feed-video')
+  await overlay.locator('video').click()
+  await expect(overlay).toBeHidden()
+
+  // far down, a thread and back: the same post at the same place
+  await scrollUntil(page, async () => (await home(page).locator('.post-card').count()) > 0 &&
+    (await scroller(page).evaluate((el) => el.scrollTop)) > 6000)
+  // pinned by its id: virtua renders a few cards beyond the screen, so "the last one" moves
+  const farId = await visible(home(page).locator('.post-card')).last().getAttribute('data-post-id')
+  const far = visible(home(page).locator(`.post-card[data-post-id="${farId}"]`))
+  // in the middle of the screen, so the tap needs no scrolling of its own
+  await far.locator('[data-action=comment]').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+  // a toast in the middle of the screen would take the tap
+  await expect(visible(page.locator('.van-toast'))).toHaveCount(0)
+  await steady(page, far)
+  const before = await offsetIn(page, far)
+  const top = await scroller(page).evaluate((el) => el.scrollTop)
+  await far.locator('[data-action=comment]').click()
+  await expect(visible(page.getByRole('heading', { name: /^评论\d+条$/, level: 1 }))).toBeVisible()
+  await snap(page, 'comment-from-feed')
+  await page.getByRole('button', { name: '返回' }).click()
+  const again = visible(home(page).locator(`.post-card[data-post-id="${farId}"]`))
+  await expect(again).toBeVisible()
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(top)
+  expect(Math.abs((await offsetIn(page, again)) - before)).toBeLessThanOrEqual(1)
+
+  // paging to the end (asked again after moving away from it)
+  await scroller(page).evaluate((el) => { el.scrollTop = Math.max(0, el.scrollTop - 2000) })
+  await scrollUntil(page, async () => (await toast(page, '到底了').count()) > 0)
+  await snap(page, 'feed-end')
+
+  // blocking an author leaves none of their items
+  await expect(visible(page.locator('.van-toast'))).toHaveCount(0)
+  const who = await visible(home(page).locator('.post-card')).first().getAttribute('data-user-id')
+  const victim = visible(home(page).locator(`.post-card[data-user-id="${who}"]`)).first()
+  await victim.getByRole('button', { name: '更多' }).click()
+  const sheet = visible(page.getByRole('menu', { name: '动态操作菜单' }))
+  await expect(sheet).toBeVisible()
+  await snap(page, 'feed-actions')
+  await sheet.getByRole('menuitem', { name: '屏蔽此用户' }).click()
+  const confirm = visible(page.getByRole('dialog').filter({ hasText: '确定删除吗？' }))
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '删除成功！')).toBeVisible()
+  await expect(home(page).locator(`[data-user-id="${who}"]`)).toHaveCount(0)
+  await sheet.getByRole('menuitem', { name: '取消' }).click()
+  await expect(sheet).toBeHidden()
 })

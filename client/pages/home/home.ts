@@ -9,6 +9,7 @@ import { createLiker, itemKey, pictureUrls, safeMediaUrl, tapFold } from '../../
 import { createUpdater, type UpdateInfo } from './parts/update'
 
 const NUDGE_DELAY_MS = 1000
+const QUIET_MS = 1500
 
 export interface CommentUpdate {
   record_index: number
@@ -62,6 +63,7 @@ export const createHomePage = definePage((ctx) => {
   let nudgeTimer: ReturnType<typeof setTimeout> | undefined
   // The last first page answered an empty list: the shown list stays and the toast says so.
   let emptyFirst = false
+  let quietUntil = 0
 
   const list = createPagedList<PostRecord>({
     read: () => state.record_list,
@@ -261,12 +263,20 @@ export const createHomePage = definePage((ctx) => {
     },
     async onReachBottom() {
       if (list.loading) return
-      ctx.util.showtoast('正在加载', 1000)
-      const running = list.next()
-      syncPaging()
-      const outcome = await running
-      syncPaging()
-      if (outcome === 'empty') ctx.util.showtoast('到底了', 1000)
+      // the list just shrank under the student's finger (a block): load on, but keep its toast
+      const quiet = Date.now() < quietUntil
+      if (!quiet) ctx.util.showtoast('正在加载', 1000)
+      // A page that only repeats listed items adds nothing to scroll to, so no later bottom
+      // would come: ask the one after it at once.
+      for (let tries = 0; tries < 5; tries++) {
+        const before = state.record_list.length
+        const running = list.next()
+        syncPaging()
+        const outcome = await running
+        syncPaging()
+        if (outcome === 'empty' && !quiet) ctx.util.showtoast('到底了', 1000)
+        if (outcome !== 'ok' || state.record_list.length > before) return
+      }
     },
     onNavigationBarButtonTap({ index }: { index: number }) {
       if (index === 0) ctx.nav.navigateTo('pages/message/message')
@@ -344,6 +354,7 @@ export const createHomePage = definePage((ctx) => {
       if (res.statusCode !== 200) return
       // none of the author's items stays, not only the one whose "..." was tapped
       state.record_list = state.record_list.filter((p) => !same(p.id, who) || same(p.recommendation_type, 5))
+      quietUntil = Date.now() + QUIET_MS
       ctx.util.showtoast('删除成功！', 1000)
     },
     report() {

@@ -8,7 +8,7 @@ type Item = Record<string, unknown>
 
 let server: StartedServer
 const viewer = () => new Client(server)
-let feed: Item[] = []
+const feed: Item[] = []
 let a: Client
 
 beforeAll(async () => {

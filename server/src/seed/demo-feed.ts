@@ -18,16 +18,18 @@ export const HOBBY_MATCH_PHONE = '13700001091'
 
 /** The long texts, folded at 120 units: one cuts inside an emoji, one inside a "<br/>". */
 export const FOLD_AT_EMOJI = (() => {
-  const head = '周末和室友去了青城山，雨后的山路特别安静。<br/>半山腰有一家小茶馆，老板送了我们一壶雪芽，'
-  const fill = '坐在窗边看云从山谷里慢慢升起来，'
-  let text = head
-  while (text.length < 119) text += fill
+  const text =
+    '周末和室友去了青城山，雨后的山路特别安静。<br/>半山腰有一家小茶馆，老板送了我们一壶雪芽，' +
+    '我们坐在窗边看云从山谷里慢慢升起来，远处的林子一层一层地变白，像一幅还没画完的水墨画。' +
+    '下午爬到上清宫，台阶湿漉漉的，一路上遇到好多背着相机的同学，大家互相帮忙拍照，聊得特别开心，' +
+    '还约好了下次一起去看日出'
   return `${text.slice(0, 119)}🌿下山的时候又下起了小雨，大家淋得透湿却笑得停不下来。<br/>下次还想再去！`
 })()
 export const FOLD_AT_BREAK = (() => {
-  const fill = '期末复习小结：高数看完了第七章，线代的特征值终于搞懂了，英语六级还差两套真题，'
-  let text = ''
-  while (text.length < 117) text += fill
+  const text =
+    '期末复习小结：高数看完了第七章，线代的特征值终于搞懂了，英语六级还差两套真题，' +
+    '大物实验报告写了一半，马原的重点划了三遍还是记不住。每天早上七点起床背单词，晚上十点回宿舍，' +
+    '感觉这一个月比高三还充实。希望考完能睡个好觉，再也不想看到草稿纸了'
   return `${text.slice(0, 117)}<br/>有一起去图书馆刷题的同学吗？三楼靠窗，早上八点见。`
 })()
 
@@ -40,8 +42,8 @@ function pictureSvg(w: number, h: number, n: number, label: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w / 2}" cy="${h / 2}" r="${r}" fill="#fff" opacity="0.35"/>
-<text x="${w / 2}" y="${h / 2 + r / 3}" font-size="${r}" text-anchor="middle" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${n}</text>
-<text x="24" y="${h - 24}" font-size="${Math.round(r / 2.5)}" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${label}</text></svg>`
+<text x="${w / 2}" y="${h / 2 + r / 3}" font-size="${r}" text-anchor="middle" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${label}</text>
+</svg>`
 }
 
 const SHAPES = { portrait: [600, 800], landscape: [800, 600], square: [700, 700] } as const
@@ -57,7 +59,7 @@ export function seedDemoFeed(store: Store, c: FeedSeedContext): void {
       const shape = shapes[i % shapes.length]
       const [w, h] = SHAPES[shape]
       n += 1
-      return put(`image/demo-feed-${n}.svg`, pictureSvg(w, h, i + 1, shape))
+      return put(`image/demo-feed-${n}-${shape}.svg`, pictureSvg(w, h, n, String(i + 1)))
     })
   const post = (user: number, content: string, urls: string[], ago: number) =>
     store.posts.create({
