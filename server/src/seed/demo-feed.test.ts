@@ -52,7 +52,7 @@ describe('demo feed', () => {
     const withMine = feed.filter((i) => Number(i.comment_count) > 0)
     let mine = 0
     for (const p of withMine) {
-      const thread = (await a.as('/post/get_comment_list', { content_id: p.post_id, page: 1, pageSize: 10 })).body as { comment: Item[] }
+      const thread = (await a.as('/post/get_comment_list', { content_id: Number(p.post_id), page: 1, pageSize: 10 })).body as { comment: Item[] }
       if (thread.comment.some((c) => c.user_id === a.id && (c.second_comment as unknown[]).length > 0)) mine++
     }
     expect(mine).toBeGreaterThanOrEqual(3)

@@ -13,8 +13,8 @@ export interface FeedSeedContext {
   place: { province: string; city: string; code: string; at: readonly number[] }
 }
 
-export const NEWCOMER_PHONE = '13700001090'
-export const HOBBY_MATCH_PHONE = '13700001091'
+export const NEWCOMER_PHONE = '13700001190'
+export const HOBBY_MATCH_PHONE = '13700001191'
 
 /** The long texts, folded at 120 units: one cuts inside an emoji, one inside a "<br/>". */
 export const FOLD_AT_EMOJI = (() => {
