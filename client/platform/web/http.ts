@@ -62,20 +62,36 @@ export function createWebHttp(): Http {
         }
         const xhr = new XMLHttpRequest()
         xhr.open('POST', url)
-        xhr.timeout = timeoutMs
+        // The time-out counts from the last sign of life, not from the start: a 50 MB video on a
+        // phone network takes longer than 20 s to send, and is not lost for that.
+        let idle: ReturnType<typeof setTimeout> | undefined
+        let timedOut = false
+        const alive = () => {
+          clearTimeout(idle)
+          idle = setTimeout(() => {
+            timedOut = true
+            xhr.abort()
+          }, timeoutMs)
+        }
         // The bucket keeps no session of ours; a cross-origin bucket refuses credentialed forms.
         xhr.withCredentials = false
         xhr.upload.onprogress = (e) => {
+          alive()
           if (e.lengthComputable && e.total > 0) onProgress?.(Math.round((e.loaded / e.total) * 100))
         }
+        xhr.upload.onload = alive
         xhr.onload = () => {
+          clearTimeout(idle)
           onProgress?.(100)
           resolve({ statusCode: xhr.status, text: xhr.responseText })
         }
-        const fail = (why: string) => () => reject(new NoAnswer(`upload ${url}: ${why}`))
+        const fail = (why: string) => () => {
+          clearTimeout(idle)
+          reject(new NoAnswer(`upload ${url}: ${timedOut ? 'time-out' : why}`))
+        }
         xhr.onerror = fail('network error')
-        xhr.ontimeout = fail('time-out')
         xhr.onabort = fail('aborted')
+        alive()
         xhr.send(multipartForm(fields, fileField, blob, filePath.slice(filePath.lastIndexOf('/') + 1)))
       })
     },
