@@ -1,7 +1,8 @@
 import { request } from '@playwright/test'
 import { test, expect, snap, openApp } from './support/fixtures'
 import { loginThroughUi } from './support/accounts'
-import { barTitle, toast, visible } from './support/app'
+import { barButton, barTitle, toast, visible } from './support/app'
+import { api } from './support/profilePages'
 import { apiUser, storedUserId, topPage } from './support/people'
 
 test.use({ demo: true })
@@ -67,4 +68,47 @@ test('a fresh user asks: the 朋友 badge rises live; "确认" opens the chat wi
   await expect(requests).toHaveCount(1)
   await expect(badge).toHaveText('1')
   await snap(page, 'blocked')
+})
+
+test('chat settings: the three conditions save and read back; the phone-book prompt turns recommendation on once', async ({ page, server }) => {
+  await openApp(page, server)
+  await loginThroughUi(page, '13800000001', 'lumeno123')
+  const me = await storedUserId(page)
+  await page.locator('.van-tabbar').getByText('热信').click()
+  await barButton(page, '扫一扫和名片').click()
+  await visible(page.getByRole('menuitem', { name: '热信设置' })).click()
+  await expect(barTitle(page, '热信设置')).toBeVisible()
+  const view = page.locator('[data-route="pages/hotmsgSetuup/hotmsgSetup"]')
+  const choices = view.getByRole('radio')
+  await expect(choices).toHaveText(['3次互动后', '经我允许后', '无条件'])
+  const stored = async () =>
+    ((await api(page, server, 'index.php/apicontent/lookUser', { user_id: me, do_user_id: me })) as { data: { userData: { re_option: unknown } } }).data.userData.re_option
+  const start = Number(await stored())
+  await expect(choices.nth(start)).toHaveAttribute('aria-checked', 'true')
+  for (const i of [1, 2, 0]) {
+    await choices.nth(i).click()
+    await expect(choices.nth(i)).toHaveAttribute('aria-checked', 'true')
+    await expect.poll(async () => Number(await stored())).toBe(i)
+  }
+  await choices.nth(1).click()
+  await expect.poll(async () => Number(await stored())).toBe(1)
+  await snap(page, 'chat-settings')
+  await visible(view.getByText('黑名单列表')).click()
+  await expect(barTitle(page, '黑名单')).toBeVisible()
+
+  // the friends tab's button asks once, then only says it is on
+  await page.goBack()
+  await page.goBack()
+  await page.locator('.van-tabbar').getByText('朋友').click()
+  await barButton(page, '推荐手机联系人').click()
+  const ask = visible(page.getByRole('dialog').filter({ hasText: '推荐手机联系人' }))
+  await expect(ask).toBeVisible()
+  await snap(page, 'phone-book-asked')
+  await ask.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '已开启推荐')).toBeVisible()
+  expect(((await api(page, server, 'account/check_empower', { user_id: me })) as { phone_book: number }).phone_book).toBe(1)
+  await expect(toast(page, '已开启推荐')).toBeHidden()
+  await barButton(page, '推荐手机联系人').click()
+  await expect(toast(page, '已开启推荐')).toBeVisible()
+  await expect(visible(page.getByRole('dialog').filter({ hasText: '推荐手机联系人' }))).toHaveCount(0)
 })

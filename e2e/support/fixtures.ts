@@ -27,8 +27,8 @@ export interface Fixtures {
   axe: boolean
   /** Runs by itself: the accessibility check on every page still open when a test passes. */
   axeAtEnd: void
-  /** Version rows the server holds beside the reference ones (`test.use({ versions: [...] })`). */
-  versions: VersionRows
+  /** Version rows the server holds beside the reference ones (`test.use({ versions: { rows: [...] } })`). */
+  versions: { rows: VersionRows }
 }
 
 let axeEnabled = true
@@ -45,9 +45,9 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
-  versions: [[], { option: true }],
+  versions: [{ rows: [] }, { option: true }],
   server: async ({ demo, versions }, use) => {
-    const server = await startServer(demo, versions)
+    const server = await startServer(demo, versions.rows)
     try {
       await use(server)
     } finally {

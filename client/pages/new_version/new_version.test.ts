@@ -49,6 +49,21 @@ describe('new version page', () => {
     expect(page.page.offer()).toBe(offer)
   })
 
+  it('a waiting web version offers "立即更新", which switches to it', async () => {
+    const a = app({ canInstallPackage: false, check: reply(200, info({ is_update: 0 })) })
+    const version = await a.open('pages/version/version')
+    expect(version.page.has_new()).toBe(false)
+    const page = await a.open('pages/new_version/new_version')
+    expect(page.page.offer()).toBe('web-line')
+    a.platform.emit.updateReady()
+    expect(version.page.has_new()).toBe(true)
+    expect(page.page.has_new()).toBe(true)
+    expect(page.page.offer()).toBe('web-apply')
+    page.page.apply_web_update()
+    expect(a.platform.updatesApplied).toBe(1)
+    expect(a.platform.calls.filter(([k]) => k === 'updates.check')).toHaveLength(2)
+  })
+
   it.each([
     { name: 'a 500', check: reply(500, 'oops') },
     { name: 'no answer', check: 'no-answer' as const },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
+import { followWebUpdate } from '../../common/webUpdate'
 import { checkVersion, hasNewPackage, packageUrl, type VersionInfo } from '../../common/version'
 import { NoAnswer } from '../../platform'
 
@@ -22,6 +23,7 @@ export const createNewVersionPage = definePage((ctx) => {
     web_ready: false,
   })
   let closed = false
+  let stopFollowing = () => {}
   let downloading = false
 
   const check = async () => {
@@ -74,9 +76,13 @@ export const createNewVersionPage = definePage((ctx) => {
 
   return {
     state,
-    onLoad: check,
+    async onLoad() {
+      stopFollowing = followWebUpdate(platform, state)
+      await check()
+    },
     onUnload() {
       closed = true
+      stopFollowing()
     },
     retry: check,
     offer,
@@ -89,7 +95,7 @@ export const createNewVersionPage = definePage((ctx) => {
     },
     download,
     apply_web_update() {
-      /* filled by the web update state */
+      platform.updates.apply()
     },
     open_link(url: string) {
       platform.runtime.openUrl(url)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
+import { followWebUpdate } from '../../common/webUpdate'
 import { checkVersion, hasNewPackage, type VersionInfo } from '../../common/version'
 
 export const createVersionPage = definePage((ctx) => {
@@ -16,6 +17,7 @@ export const createVersionPage = definePage((ctx) => {
   const check = async () => {
     await checkVersion(ctx, state)
   }
+  let stopFollowing = () => {}
 
   function to_new_version() {
     if (state.failed) return void check()
@@ -24,7 +26,13 @@ export const createVersionPage = definePage((ctx) => {
 
   return {
     state,
-    onLoad: check,
+    async onLoad() {
+      stopFollowing = followWebUpdate(ctx.platform, state)
+      await check()
+    },
+    onUnload() {
+      stopFollowing()
+    },
     to_new_version,
     has_new: () => hasNewPackage(state.version_info) || state.web_ready,
     to_privacy: () => ctx.nav.navigateTo('pages/privacy/privacy'),
