@@ -72,3 +72,16 @@ export function latestLine(row: { media_type: unknown; content: unknown }): stri
     default: return typeof row.content === 'string' ? row.content : String(row.content ?? '')
   }
 }
+
+const CJK = /[\u4e00-\u9fff]/
+
+/** The server's reason for a student to read: a short Chinese text, or `msg` holding one; else `fallback`. */
+export function serverReason(data: unknown, fallback: string): string {
+  const usable = (v: unknown): v is string => typeof v === 'string' && v.trim().length > 0 && v.length <= 60 && CJK.test(v) && !v.includes('<')
+  if (usable(data)) return data.trim()
+  if (data && typeof data === 'object') {
+    const msg = (data as { msg?: unknown }).msg
+    if (usable(msg)) return msg.trim()
+  }
+  return fallback
+}

@@ -199,6 +199,34 @@ describe('chat screen', () => {
     expect(st(chat).image_array).toEqual(stored.map((m) => m.file_url))
   })
 
+  it('keeps an unsent picture\'s file across leaving the chat, and a too-long text\'s bubble with why', async () => {
+    const { a, me } = await viewer()
+    const peer = await fullUser(server)
+    await friends(me, peer)
+    const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
+    a.platform.setHttp((req) => (req.kind === 'upload' ? { statusCode: 500, text: 'down' } : 'pass'))
+    const photo = a.platform.files.addImage('p.jpg', 800, 600, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(1)]))
+    a.platform.scripts.chooseImage.push([photo])
+    await chat.page.choose_album()
+    await a.settle()
+    await typeAndSend(chat, a, '长'.repeat(5001))
+    expect((st(chat).content as ThreadMessage[]).map((m) => [m.local?.state, m.local?.reason])).toEqual([['failed', '上传失败'], ['failed', '消息太长，最多5000字']])
+    a.nav.back()
+    await a.settle()
+    // as after a restart: the picked file itself is gone, its kept copy comes back under a new path
+    a.platform.files.table.delete(photo)
+    a.platform.setHttp('real')
+    const again = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
+    await a.settle()
+    const restored = st(again).content[0] as ThreadMessage
+    expect(restored.local?.filePath).toMatch(/^local:\/\/tmp\/.+\.jpg$/)
+    expect(restored.local?.filePath).not.toBe(photo)
+    again.page.resend(restored.local!.key)
+    await a.settle()
+    const stored = (await peer.as('/chat/get_chat', { re_user_id: me.id, page: 1, pageSize: 10 })).body as ThreadMessage[]
+    expect(stored.map((m) => Number(m.media_type))).toEqual([1])
+  })
+
   it.each(['abc', '0', '-3', '1e3', ''])('a chat_id "%s" opens nothing and says so', async (raw) => {
     const { a } = await viewer()
     const chat = await a.open(`pages/chat/chat?chat_id=${encodeURIComponent(raw)}`)

@@ -1,106 +1,29 @@
-import { reactive } from 'vue'
 import { definePage } from '../../app/types'
-import { startReport } from '../../common/report'
-import { EMOJI, appendEmoji, deleteLast } from '../../common/chat/emoji'
+import { appendEmoji, deleteLast } from '../../common/chat/emoji'
 import { readDraft, writeDraft } from '../../common/chat/drafts'
-import { ageMinutes, messageMenuTop, pictureBox, sendRefusal, withinRecall } from '../../common/chat/rules'
-import {
-  imageArray, isStored, markRecalled, mergeById, newestId, removeById, settleLocal, updateLocal,
-  type ThreadMessage,
-} from '../../common/chat/thread'
+import { sendRefusal, serverReason } from '../../common/chat/rules'
+import { imageArray, markRecalled, mergeById, newestId, settleLocal, updateLocal, type ThreadMessage } from '../../common/chat/thread'
 import { createUploads } from '../../common/chat/uploads'
+import type { HomepageInfo } from '../../common/util/records'
+import { createChatMedia } from './media'
+import { createChatMenus } from './menus'
+import { TEXT_MAX, chatState } from './state'
 import { createVoice } from './voice'
-import type { HomepageInfo, RelationRecord } from '../../common/util/records'
-import type { AudioPlayer } from '../../platform'
 
-/** The fixed placeholder poster of a video until the server makes the real one. */
-export const PLACEHOLDER_POSTER_KEY = 'image/1624528889458_mmexport1624528877116.jpg'
-export const VIDEO_MAX_S = 60
-export const VIDEO_COMPRESS_BYTES = 2097152
 const SCROLL_AFTER_LOAD_MS = 300
 const SCROLL_AFTER_SEND_MS = 100
 /** How many pages a resync walks back at most before it settles for what it has. */
 const RESYNC_PAGES = 10
 
-type Peer = Partial<HomepageInfo['person_info']>
-
 let localSeq = 0
 const localKey = () => `l${Date.now().toString(36)}${(++localSeq).toString(36)}`
 
-function reasonOf(data: unknown, fallback: string): string {
-  if (typeof data === 'string' && data.trim() && data.length <= 60 && !data.trim().startsWith('<')) return data.trim()
-  if (data && typeof data === 'object') {
-    const msg = (data as { msg?: unknown; message?: unknown }).msg ?? (data as { message?: unknown }).message
-    if (typeof msg === 'string' && msg.trim() && msg.length <= 60) return msg.trim()
-  }
-  return fallback
-}
-
 export const createChatPage = definePage((ctx) => {
-  const state = reactive({
-    user_id: 0 as number | string,
-    chat_id: 0 as number | string,
-    /** The route's chat_id names nobody we can chat with. */
-    no_peer: false,
-    userinfo_re: {} as Peer,
-    user_info: {} as Partial<HomepageInfo['my_info']>,
-    relation: {} as Partial<RelationRecord>,
-    my_nickname: '',
-    my_portrait: '',
-    ta_name: '',
-    ta_portrait: '',
-    content: [] as ThreadMessage[],
-    page: 1,
-    pulldown_refresh: false,
-    real_onShow: true,
-    text_message: '',
-    media_type: 0,
-    sending: false,
-    add_time: 0,
-    now_time: '',
-    file_url: '',
-    url: '',
-    re_link: '',
-    poster: '',
-    record_time: 0,
-    image_array: [] as string[],
-    window_top: 0,
-    // The windowed list keeps its anchor at the end while older pages go in front.
-    shift: false,
-    /** Bumped to ask the view to scroll to the end. */
-    scroll_end: 0,
-    // Footer and media.
-    footer2: false,
-    footer_frame: false,
-    emoji_isopen: false,
-    voice_bar: false,
-    emoji: EMOJI,
-    is_touching: false,
-    /** Recording started by a tap: it waits for "发送" or "取消". */
-    tap_recording: false,
-    playing: false,
-    /** The voice message playing (its own index, apart from the menu's `selected`). */
-    play_index: -1,
-    is_read: 0,
-    video_date: { src: '', img: '' },
-    video_isPlay: false,
-    current_index: -1,
-    // Menus.
-    blackmodel: false,
-    popup: false,
-    selected: -1,
-    position: 0,
-    time_dif: 0,
-    menu: false,
-    edit: false,
-    /** The alias name being edited: a copy, so "取消" drops it. */
-    edit_name: '',
-  })
+  const state = chatState()
 
   let alive = true
   let shown = false
   let timers: Array<ReturnType<typeof setTimeout>> = []
-  let player: AudioPlayer | null = null
   const uploads = createUploads(ctx)
   const voice = createVoice(ctx, state, (filePath, seconds) => queueMedia(3, filePath, 'audio/', { record_time: seconds }))
 
@@ -119,7 +42,6 @@ export const createChatPage = definePage((ctx) => {
   }
   const same = (a: unknown, b: unknown) => ctx.util.same(a, b)
   const viewer = () => state.user_id
-  const bucket = () => ctx.settings.bucketBase
 
   function setContent(next: ThreadMessage[], shift = false) {
     state.shift = shift
@@ -132,6 +54,28 @@ export const createChatPage = definePage((ctx) => {
       text: state.text_message,
       unsent: state.content.filter((m) => m.local),
     })
+  }
+
+  // An unsent picture, video or recording keeps its bytes in the drafts store, one record per
+  // message, so a retry after a restart still has the file.
+  const fileDraft = (key: string) => `chat-${String(viewer())}-${String(state.chat_id)}-${key}`
+  function keepFile(m: ThreadMessage) {
+    if (m.local?.filePath) void ctx.platform.drafts.save(fileDraft(m.local.key), { text: '', pictures: [m.local.filePath], video: null }).catch(() => {})
+  }
+  function dropFile(key: string) {
+    void ctx.platform.drafts.remove(fileDraft(key)).catch(() => {})
+  }
+  async function restoreFiles(unsent: ThreadMessage[]) {
+    for (const m of unsent) {
+      if (!m.local || Number(m.media_type) === 0 || m.local.uploaded) continue
+      const key = m.local.key
+      const d = await ctx.platform.drafts.load(fileDraft(key)).catch(() => null)
+      const path = d?.pictures[0]
+      const now = state.content.find((x) => x.local?.key === key)
+      if (!path || !now?.local) continue
+      now.local.filePath = path
+      if (Number(now.media_type) !== 2) now.file_url = path
+    }
   }
 
   // ---- loading -------------------------------------------------------------
@@ -190,15 +134,13 @@ export const createChatPage = definePage((ctx) => {
     state.chat_id = Number(raw)
     const draft = readDraft(ctx.platform.store, viewer(), state.chat_id)
     state.text_message = draft.text
-    if (draft.unsent.length) setContent(draft.unsent)
+    if (draft.unsent.length) {
+      setContent(draft.unsent)
+      void restoreFiles(draft.unsent)
+    }
     void peerInfo().catch(() => {})
     void newest().catch(() => {})
-    player = ctx.platform.audio.createPlayer()
-    player.onEnded(() => {
-      state.playing = false
-      state.play_index = -1
-      state.is_read = 1
-    })
+    media.load()
     void ctx.util.clear_chat_noread(viewer(), state.chat_id, 3).catch(() => {})
     state.window_top = Number(ctx.session.get('window_top')) || 0
     ctx.platform.runtime.onForeground(() => {
@@ -225,9 +167,7 @@ export const createChatPage = definePage((ctx) => {
     alive = false
     shown = false
     saveDraft()
-    player?.stop()
-    player?.destroy()
-    state.playing = false
+    media.unload()
     voice.abandon()
     timers.forEach(clearTimeout)
     timers = []
@@ -374,7 +314,8 @@ export const createChatPage = definePage((ctx) => {
     }
     const body = res.data as Record<string, unknown> | null
     if (res.statusCode !== 200 || !body || typeof body !== 'object' || !Number(body.id)) {
-      updateLocal(state.content, key, { state: 'failed', reason: reasonOf(res.data, '发送失败') })
+      const tooLong = Array.from(m.content).length > TEXT_MAX
+      updateLocal(state.content, key, { state: 'failed', reason: tooLong ? `消息太长，最多${TEXT_MAX}字` : serverReason(res.data, '发送失败') })
       saveDraft()
       return
     }
@@ -387,6 +328,7 @@ export const createChatPage = definePage((ctx) => {
     if (media === 3) copy.is_read = 0
     setContent(settleLocal(state.content, key, copy))
     saveDraft()
+    if (media !== 0) dropFile(key)
     if (media === 1 || media === 2) closePanels()
     if (media === 2) void ctx.platform.ui.modal({ title: '视频上传后封面生成有延时，但不影响播放', showCancel: false })
   }
@@ -409,7 +351,7 @@ export const createChatPage = definePage((ctx) => {
   function startUpload(m: ThreadMessage) {
     const key = m.local!.key
     uploads.start(key, m.local!.filePath!, m.local!.dir!, {
-      prepare: Number(m.media_type) === 1 ? compressPicture : undefined,
+      prepare: Number(m.media_type) === 1 ? media.compressPicture : undefined,
       progress: (p) => updateLocal(state.content, key, { progress: p }),
       done: (url) => { updateLocal(state.content, key, { uploaded: url, progress: 100 }) },
       failed: (reason) => { updateLocal(state.content, key, { reason }) },
@@ -419,14 +361,9 @@ export const createChatPage = definePage((ctx) => {
   function queueMedia(media_type: number, filePath: string, dir: string, extra: Partial<ThreadMessage> = {}) {
     const m = localMessage(media_type, { file_url: filePath, ...extra }, { state: 'uploading', progress: 0, filePath, dir })
     push(m)
+    keepFile(m)
     startUpload(m)
     enqueue(m.local!.key)
-  }
-
-  async function compressPicture(path: string): Promise<string> {
-    const info = await ctx.platform.media.getImageInfo(path)
-    const box = pictureBox(info.width, info.height)
-    return ctx.platform.media.compressImage({ src: path, ...box, quality: 80 })
   }
 
   // ---- footer --------------------------------------------------------------
@@ -483,310 +420,6 @@ export const createChatPage = definePage((ctx) => {
     text_input(deleteLast(state.text_message))
   }
 
-  async function pickPictures(count: number, source: 'album' | 'camera') {
-    let paths: string[]
-    try {
-      paths = await ctx.platform.media.chooseImage({ count, sourceType: [source] })
-    } catch {
-      return // cancelled or unavailable: nothing changes
-    }
-    if (!guard()) return
-    state.media_type = 1
-    for (const path of paths.slice(0, count)) {
-      try {
-        await ctx.platform.media.getImageInfo(path)
-      } catch {
-        ctx.util.showtoast('这张图片无法读取，换一张试试', 1500)
-        continue
-      }
-      queueMedia(1, path, 'image/')
-    }
-  }
-
-  const choose_album = () => pickPictures(20, 'album')
-  const choose_camera = () => pickPictures(1, 'camera')
-
-  async function choose_video() {
-    let v
-    try {
-      v = await ctx.platform.media.chooseVideo({ sourceType: ['camera', 'album'], maxDurationS: VIDEO_MAX_S })
-    } catch {
-      return
-    }
-    if (v.durationS > VIDEO_MAX_S) return ctx.util.showtoast('视频不能超过60秒', 1500)
-    if (!guard()) return
-    state.media_type = 2
-    let path = v.filePath
-    if (v.size > VIDEO_COMPRESS_BYTES) {
-      ctx.platform.ui.showLoading('视频压缩中', { mask: true })
-      try {
-        path = (await ctx.platform.media.compressVideo({ src: path, quality: 'low', bitrateKbps: 250 })).filePath
-      } catch {
-        ctx.platform.ui.hideLoading()
-        ctx.util.showtoast('视频压缩失败', 1000)
-        return
-      }
-      ctx.platform.ui.hideLoading()
-      ctx.util.showtoast('视频压缩完成', 1000)
-    }
-    state.poster = `${bucket()}/${PLACEHOLDER_POSTER_KEY}`
-    queueMedia(2, path, 'video/', { imageurl: state.poster })
-  }
-
-  // ---- playing and preview -------------------------------------------------
-
-  function play_voice(index: number) {
-    const m = state.content[index]
-    if (!m || !player || !m.file_url) return
-    state.playing = true
-    state.play_index = index
-    player.setSrc(ctx.platform.media.displayUrl(m.file_url))
-    player.play()
-    if (isStored(m) && same(m.is_read, 0)) {
-      const id = m.id
-      void ctx.util.clear_voice_noread(viewer(), id).finally(() => {
-        const now = state.content.find((x) => same(x.id, id) && !x.local)
-        if (now) now.is_read = 1
-      }).catch(() => {})
-    }
-  }
-
-  function preview_image(index: number) {
-    const m = state.content[index]
-    if (!m) return
-    state.real_onShow = false
-    state.current_index = Math.max(0, state.image_array.indexOf(m.file_url))
-    ctx.platform.ui.previewImage({
-      urls: state.image_array.map((u) => ctx.platform.media.displayUrl(u)),
-      current: state.current_index,
-      longPressActions: ['保存到相册'],
-      onAction: (_action, at) => { void save(state.image_array[at]).catch(() => {}) },
-    })
-    state.real_onShow = true
-  }
-
-  function play_video(index: number) {
-    const m = state.content[index]
-    if (!m) return
-    state.video_date = { src: m.file_url, img: m.imageurl }
-    state.video_isPlay = true
-    state.real_onShow = false
-  }
-
-  function video_closed() {
-    state.video_isPlay = false
-    state.video_date = { src: '', img: '' }
-    state.real_onShow = true
-  }
-
-  async function save(url: string | undefined) {
-    if (!url) return
-    try {
-      const got = await ctx.platform.http.download(url, { timeoutMs: 60000 })
-      if (got.statusCode !== 200) throw new Error(String(got.statusCode))
-      await ctx.platform.media.saveImageToPhotosAlbum(got.filePath)
-    } catch {
-      ctx.util.showtoast('保存失败', 1000)
-      return
-    }
-    ctx.util.showtoast('保存成功', 1000)
-    if (state.popup) close_menu()
-  }
-
-  // ---- message menu --------------------------------------------------------
-
-  function sentAt(m: ThreadMessage): number {
-    return Number(m.add_time) || m.local?.sentAt || 0
-  }
-
-  function long_press(index: number, y: number) {
-    const m = state.content[index]
-    if (!m) return
-    state.position = messageMenuTop(y)
-    state.blackmodel = true
-    state.popup = true
-    state.selected = index
-    state.time_dif = ageMinutes(sentAt(m), Math.floor(Date.now() / 1000))
-  }
-
-  /** What the open menu offers for the selected message, in the menu's order. */
-  function menu_items(): string[] {
-    const m = state.content[state.selected]
-    if (!m) return []
-    if (Number(m.recalled)) return ['删除']
-    const kind = Number(m.media_type)
-    const items: string[] = []
-    if ((kind === 1 || kind === 2) && isStored(m)) items.push('下载')
-    if (kind === 0) items.push('复制')
-    items.push('删除')
-    if (isStored(m) && same(m.user_id, viewer()) && withinRecall(sentAt(m), Math.floor(Date.now() / 1000))) items.push('撤回')
-    return items
-  }
-
-  function close_menu() {
-    state.blackmodel = false
-    state.popup = false
-    state.selected = -1
-    state.edit = false
-  }
-
-  function selectedMessage(): ThreadMessage | undefined {
-    return state.content[state.selected]
-  }
-
-  async function menu_action(item: string) {
-    const m = selectedMessage()
-    if (!m) return
-    if (item === '复制') {
-      try {
-        await ctx.platform.clipboard.setText(m.content)
-        close_menu()
-      } catch {
-        ctx.util.showtoast('复制失败', 1000)
-      }
-    } else if (item === '删除') {
-      await delete_message(m)
-    } else if (item === '撤回') {
-      await recall_message(m)
-    } else if (item === '下载') {
-      const { confirm } = await ctx.platform.ui.modal({ title: '保存到相册？', showCancel: true })
-      if (confirm) await save(m.file_url)
-    }
-  }
-
-  async function delete_message(m: ThreadMessage) {
-    if (m.local) {
-      uploads.cancel(m.local.key)
-      setContent(state.content.filter((x) => x !== m))
-      saveDraft()
-      ctx.util.showtoast('删除成功', 1000)
-      return close_menu()
-    }
-    const res = await ctx.util.delete_chat(viewer(), m.id)
-    if (res.statusCode !== 200) return ctx.util.showtoast('删除失败', 1000)
-    ctx.util.showtoast('删除成功', 1000)
-    setContent(removeById(state.content, m.id))
-    close_menu()
-  }
-
-  async function recall_message(m: ThreadMessage) {
-    const res = await ctx.util.recall_chat(viewer(), m.re_user_id, m.id)
-    if (res.statusCode !== 200) return ctx.util.showtoast(reasonOf(res.data, '撤回失败'), 1000)
-    ctx.util.showtoast('撤回成功', 1000)
-    markRecalled(state.content, m.id)
-    state.image_array = imageArray(state.content)
-    close_menu()
-  }
-
-  // ---- chat menu -----------------------------------------------------------
-
-  async function onNavigationBarButtonTap({ index }: { index: number }) {
-    if (state.no_peer) return
-    if (index === 0) state.menu = !state.menu
-    else if (index === 1) await alias_avatar()
-    else if (index === 2) open_edit()
-  }
-
-  async function confirmed(content: string) {
-    return (await ctx.platform.ui.modal({ title: '提示', content, showCancel: true })).confirm
-  }
-
-  async function clear_chat() {
-    if (!(await confirmed('确定要清空聊天吗？'))) return
-    try {
-      const res = await ctx.util.delete_chat_record(viewer(), state.chat_id)
-      if (res.statusCode === 200) {
-        state.content.forEach((m) => m.local && uploads.cancel(m.local.key))
-        setContent([])
-        saveDraft()
-      } else {
-        ctx.util.showtoast('清空失败，请稍后再试', 1000)
-      }
-    } finally {
-      state.menu = false
-    }
-  }
-
-  function report() {
-    startReport(ctx, { o_user_id: state.chat_id })
-    state.menu = false
-  }
-
-  async function block() {
-    if (!(await confirmed('确定要屏蔽对方吗？'))) return
-    try {
-      const res = await ctx.util.block_user(viewer(), state.chat_id)
-      if (res.statusCode !== 200) return ctx.util.showtoast('屏蔽失败，请稍后再试', 1000)
-      const r = state.relation
-      if (same(r.user_id, viewer())) r.block = 1
-      else r.block_back = 1
-      const f = (v: unknown) => (same(v, 1) ? 1 : 0)
-      ctx.socket.send_socket_msg(ctx.util.build_ws_relation(
-        viewer(), state.chat_id, f(r.ask), f(r.friend), f(r.black), f(r.block), f(r.deleted),
-        f(r.ask_back), f(r.black_back), f(r.block_back), f(r.deleted_back),
-      ))
-    } finally {
-      state.menu = false
-    }
-  }
-
-  async function blacklist() {
-    if (!(await confirmed('确定要加入黑名单吗？'))) return
-    try {
-      const res = await ctx.util.black_list(viewer(), state.chat_id)
-      if (res.statusCode !== 200) return ctx.util.showtoast('操作失败，请稍后再试', 1000)
-      ctx.util.showtoast('已将对方加入黑名单', 1000)
-      await peerInfo()
-    } finally {
-      state.menu = false
-    }
-  }
-
-  // ---- aliases -------------------------------------------------------------
-
-  function open_edit() {
-    state.edit_name = state.my_nickname
-    state.blackmodel = true
-    state.edit = true
-  }
-
-  function edit_input(value: string) {
-    state.edit_name = value
-  }
-
-  async function edit_confirm() {
-    const name = state.edit_name.trim()
-    if (!name) return ctx.util.showtoast('请输入新名字', 1000)
-    const res = await ctx.util.update_mask_info(viewer(), state.chat_id, name, 'nickname')
-    if (res.statusCode !== 200) return ctx.util.showtoast(reasonOf(res.data, '修改失败，请稍后再试'), 1000)
-    state.my_nickname = name
-    close_menu()
-  }
-
-  async function alias_avatar() {
-    const { confirm } = await ctx.platform.ui.modal({ title: '修改你在对方界面的头像？', showCancel: true })
-    if (!confirm) return
-    let path: string
-    try {
-      ;[path] = await ctx.platform.media.chooseImage({ count: 1, sourceType: ['album'] })
-    } catch {
-      return
-    }
-    if (!path) return
-    ctx.platform.ui.showLoading('上传中', { mask: true })
-    let url: string | null
-    try {
-      url = await uploads.once(path, 'avatar/', compressPicture)
-    } finally {
-      ctx.platform.ui.hideLoading()
-    }
-    if (!url) return ctx.util.showtoast('头像上传失败，请重试', 1000)
-    const res = await ctx.util.update_mask_info(viewer(), state.chat_id, url, 'portrait')
-    if (res.statusCode !== 200) return ctx.util.showtoast(reasonOf(res.data, '修改失败，请稍后再试'), 1000)
-    state.my_portrait = url
-    state.media_type = -1
-  }
-
   // ---- avatars -------------------------------------------------------------
 
   function open_home(own: boolean) {
@@ -794,12 +427,20 @@ export const createChatPage = definePage((ctx) => {
     ctx.nav.navigateTo(`pages/contactCenter/contactCenter?conId=${encodeURIComponent(String(id))}`)
   }
 
+  const media = createChatMedia(ctx, state, { guard, queueMedia, saved: () => { if (state.popup) menus.close_menu() } })
+  const menus = createChatMenus(ctx, state, {
+    setContent, saveDraft, dropFile, peerInfo,
+    cancelUpload: (key) => uploads.cancel(key),
+    save: (url) => media.save(url),
+    uploadOnce: (path, dir) => uploads.once(path, dir, media.compressPicture),
+  })
+
   return {
-    state, onLoad, onShow, onHide, onUnload, onPullDownRefresh, onNavigationBarButtonTap,
-    send, resend, text_input, voice_toggle, plus_toggle, emoji_toggle, add_emoji, delete_emoji,
-    choose_album, choose_camera, choose_video, play_voice, preview_image, play_video, video_closed,
-    long_press, menu_items, menu_action, close_menu, clear_chat, report, block, blacklist,
-    open_edit, edit_input, edit_confirm, open_home,
+    state, onLoad, onShow, onHide, onUnload, onPullDownRefresh,
+    send, resend, text_input, voice_toggle, plus_toggle, emoji_toggle, add_emoji, delete_emoji, open_home,
+    choose_album: media.choose_album, choose_camera: media.choose_camera, choose_video: media.choose_video,
+    play_voice: media.play_voice, preview_image: media.preview_image, play_video: media.play_video, video_closed: media.video_closed,
+    ...menus,
     voice_start: voice.start, voice_end: voice.end, voice_send: voice.send, voice_cancel: voice.cancel,
     /** An address the view can show for a message's file (local until uploaded). */
     display: (url: string) => ctx.platform.media.displayUrl(url),
