@@ -77,6 +77,17 @@ describe('phone-book consent', () => {
     expect(a.platform.records.requests.map((r) => r.path)).not.toContain('/user/save_phone_book')
   })
 
+  it.each([
+    { body: reply(200, { phone_book: 1 }), on: true },
+    { body: reply(200, { phone_book: '0' }), on: false },
+    { body: reply(200, ''), on: false },
+  ])('a check answered $body.text opens with the switch on: $on', async ({ body, on }) => {
+    const a = createTestApp({ platform: createFakePlatform({ http: () => body }), store: { user_id: 7 } })
+    apps.push(a)
+    const h = await a.open('pages/open_phone_book/open_phone_book')
+    expect(st(h)).toMatchObject({ ready: true, check_failed: false, isChecked: on })
+  })
+
   it('a failed check keeps the switch inert until a retry answers', async () => {
     let up = false
     const platform = createFakePlatform({ http: (r) => (r.path === '/account/check_empower' ? (up ? reply(200, { phone_book: 1 }) : 'no-answer') : reply(200, 1)) })

@@ -25,9 +25,10 @@ export const createOpenPhoneBookPage = definePage((ctx) => {
     state.check_failed = false
     try {
       const res = await ctx.util.check_empower(state.user_id)
-      const data = res.data as { phone_book?: unknown } | null
-      if (res.statusCode === 200 && data && typeof data === 'object') {
-        state.isChecked = ctx.util.same(data.phone_book, 1)
+      // A 200 without an object (an empty body) means no consent, not a failure.
+      if (res.statusCode === 200) {
+        const data = res.data as { phone_book?: unknown } | null
+        state.isChecked = !!data && typeof data === 'object' && ctx.util.same(data.phone_book, 1)
         state.ready = true
         return
       }
