@@ -139,7 +139,19 @@ test('a student publishes text, pictures and a video; a friend sees them', async
   await expect(toast(page, '视频压缩完成')).toBeVisible({ timeout: 60_000 })
   await expect(visible(page.getByLabel('已选视频'))).toHaveAttribute('poster', /blob:/)
   await snap(page, 'video-ready')
+  // Hold the video's upload to see its progress: the ring on the player, the percent in the indicator.
+  let release!: () => void
+  const held = new Promise<void>((ok) => (release = ok))
+  await page.unroute('**/bucket')
+  await page.route('**/bucket', async (route) => {
+    await held
+    return route.fallback()
+  })
   await publish(page)
+  await expect(visible(page.getByRole('progressbar', { name: '上传进度' }))).toBeVisible()
+  await expect(toast(page, /文件上传中 \d+%/)).toBeVisible()
+  await snap(page, 'video-uploading')
+  release()
   await (await published(page)).getByRole('button').first().click()
   const [videoPost] = await myPosts(page, server, aId)
   expect(videoPost.is_video).toBe('1')

@@ -177,7 +177,7 @@ export function createUploadQueue(deps: UploadDeps): UploadQueue {
   return {
     get entries() { return entries },
     add, remove, get, run, retry, urls,
-    percent: () => (entries.length ? Math.floor(entries.reduce((s, e) => s + (e.status === 'done' ? 100 : e.percent), 0) / entries.length) : 100),
+    percent: () => (entries.length ? Math.floor(entries.reduce((s, e) => s + (e.status === 'done' ? 100 : e.percent), 0) / entries.length) : 0),
     get running() { return current !== null },
     allDone,
     failed: () => entries.filter((e) => e.status === 'failed'),

@@ -239,17 +239,21 @@ export const createPostPage = definePage((ctx) => {
 
   let shownPercent = -1
   function showProgress() {
-    const p = queue.percent()
+    // Never backwards within one publish (the poster joins once its video is stored).
+    const p = Math.max(queue.percent(), shownPercent)
     if (p === shownPercent) return
     shownPercent = p
     ui.showLoading(`文件上传中 ${p}%`, { mask: true })
   }
 
   /** Stores every file; the video's poster goes under the video's name once the video is stored. */
-  async function storeFiles(): Promise<boolean> {
+  function queueFiles() {
     if (state.is_image) for (const p of state.img_list) queue.add(p, 'image/')
+    if (state.is_video) queue.add(state.video_src, 'video/')
+  }
+
+  async function storeFiles(): Promise<boolean> {
     if (state.is_video) {
-      queue.add(state.video_src, 'video/')
       if (!(await queue.run())) return false
       if (state.video_poster) {
         const videoName = fileNameOf(queue.get(state.video_src)!.key)
@@ -277,6 +281,7 @@ export const createPostPage = definePage((ctx) => {
       }
       if (state.is_video && !state.video_src) return
       if (hasMedia) {
+        queueFiles()
         shownPercent = -1
         showProgress()
         timer = setInterval(showProgress, 200)
