@@ -20,7 +20,8 @@ export const createVersionPage = definePage((ctx) => {
   let stopFollowing = () => {}
 
   function to_new_version() {
-    if (state.failed) return void check()
+    // a waiting web version is news whatever the package check said
+    if (state.failed && !state.web_ready) return void check()
     ctx.nav.navigateTo('pages/new_version/new_version')
   }
 
