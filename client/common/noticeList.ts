@@ -1,5 +1,6 @@
 // What the four notice lists (comments, likes, pokes, system messages) share: the first page,
 // the clearing of their kind once it has answered, the next pages and their end toasts.
+import { reactive } from 'vue'
 import type { PageContext } from '../app/types'
 import { refreshBadges } from './badges'
 import { createPagedList, type PageAnswer, type PagedList } from './paging'
@@ -109,6 +110,65 @@ export function createNoticeList<T>(o: NoticeListOptions<T>): NoticeList {
 
   return { paged: paged as PagedList<unknown>, first, more }
 }
+
+export interface NoticePageOptions<K extends string, T> {
+  /** The state's name of the list: `comment_me_list`, `like_list`, … */
+  list: K
+  kind: NoticeKind
+  endToast: string
+  key(row: T): string | number
+  fetch(user_id: number | string, page: number): Promise<Answer>
+}
+
+/**
+ * A notice list page's state and the handlers every such page has; the page adds its row's own.
+ * The list keeps the name the page gives it, beside `user_id` and `page`.
+ */
+export function createNoticePage<K extends string, T>(ctx: PageContext, o: NoticePageOptions<K, T>) {
+  // The rows are plain records, so reactive() unwraps nothing in them: T stands as it is.
+  const state = reactive({
+    user_id: 0 as number | string,
+    [o.list]: [] as T[],
+    page: 1,
+    load_failed: false,
+    more_failed: false,
+    loading: false,
+  }) as unknown as NoticeListState & { [P in K]: T[] }
+
+  const list = createNoticeList<T>({
+    ctx, state, kind: o.kind, endToast: o.endToast, key: o.key, fetch: o.fetch,
+    read: () => state[o.list],
+    write: (rows) => {
+      state[o.list] = rows as (typeof state)[K]
+    },
+  })
+
+  return {
+    state,
+    onLoad: () => list.first(),
+    onReachBottom: () => list.more(),
+    retry: () => list.first(),
+    more: () => list.more(),
+    keyOf: (row: T) => String(o.key(row)),
+    show: (url: string) => ctx.platform.media.displayUrl(url),
+    to_homepage(id: number | string) {
+      ctx.nav.navigateTo(`pages/contactCenter/contactCenter?conId=${encodeURIComponent(String(id))}`)
+    },
+  }
+}
+
+/** The handlers of a row that shows its post's thumbnail: which one, and the picture's preview. */
+export function thumbHandlers(ctx: Pick<PageContext, 'platform'>) {
+  return {
+    thumbOf,
+    preview(url: string) {
+      ctx.platform.ui.previewImage({ urls: [ctx.platform.media.displayUrl(url)] })
+    },
+  }
+}
+
+/** A row not yet seen (`is_read` not 1). */
+export const isUnread = (row: { is_read?: unknown }) => !same(row.is_read, 1)
 
 export interface NoticeThumb {
   kind: 'video' | 'picture' | 'none'
