@@ -333,7 +333,8 @@ export interface Draft {
   text: string
   /** Local paths, in the order shown. */
   pictures: string[]
-  video: { path: string; poster: string; durationS: number; width: number; height: number } | null
+  /** `ready` false: the picked file, still to be re-encoded (`size` in bytes) when the draft comes back. */
+  video: { path: string; poster: string; durationS: number; width: number; height: number; size?: number; ready?: boolean } | null
 }
 
 export interface Drafts {

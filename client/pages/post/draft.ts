@@ -17,6 +17,7 @@ interface ComposerState {
   video_src: string
   video_poster: string
   video_meta: { durationS: number; width: number; height: number }
+  video_size: number
   file_name: string
   file_type: string
   key: string
@@ -24,15 +25,18 @@ interface ComposerState {
 
 const SAVE_AFTER_MS = 400
 
-export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, state: ComposerState) {
+/** `prepare` re-encodes a video that was left half done. */
+export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, state: ComposerState, prepare: (path: string, size: number) => Promise<void>) {
   const drafts = ctx.platform.drafts
   const name = () => `post:${state.user_id}`
   let timer: ReturnType<typeof setTimeout> | undefined
   let touched = false
 
   function current(): Draft | null {
-    const video = state.is_video && state.video_src
-      ? { path: state.video_src, poster: state.video_poster, ...state.video_meta }
+    // A video still being re-encoded is kept as picked, and re-encoded again when it comes back.
+    const video = !state.is_video ? null
+      : state.video_src ? { path: state.video_src, poster: state.video_poster, ...state.video_meta, ready: true }
+      : state.video_path ? { path: state.video_path, poster: '', ...state.video_meta, size: state.video_size, ready: false }
       : null
     const pictures = state.is_image ? [...state.img_list] : []
     if (!state.text && !pictures.length && !video) return null
@@ -69,6 +73,12 @@ export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, st
       if (d.pictures.length) {
         state.img_list = [...d.pictures]
         state.is_image = 1
+      } else if (d.video && d.video.ready === false) {
+        state.is_video = 1
+        state.video_path = d.video.path
+        state.video_size = d.video.size ?? 0
+        state.video_meta = { durationS: d.video.durationS, width: d.video.width, height: d.video.height }
+        void prepare(d.video.path, state.video_size)
       } else if (d.video) {
         state.is_video = 1
         state.video_path = state.video_src = d.video.path

@@ -196,6 +196,20 @@ describe('post composer: video', () => {
 })
 
 describe('post composer: draft', () => {
+  it('re-encodes a video that was left while it was being re-encoded', async () => {
+    const platform = createFakePlatform({ http: () => 'pass' })
+    const id = 10002
+    const path = platform.files.add('big.mp4', new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]))
+    await platform.drafts.save(`post:${id}`, { text: '', pictures: [], video: { path, poster: '', durationS: 12, width: 1280, height: 720, size: 9_000_000, ready: false } })
+    const { a, h } = await composer(undefined, platform)
+    await a.settle()
+    expect(a.platform.records.compressed.map((c) => c.kind)).toEqual(['video'])
+    expect(st(h)).toMatchObject({ is_video: 1, video_progress: -1 })
+    expect(st(h).video_src).toMatch(/\.mp4$/)
+    expect(st(h).video_src).not.toBe(st(h).video_path)
+  })
+
+
   it('comes back after leaving and an app restart, per user, until published', async () => {
     const platform = createFakePlatform({ http: () => 'pass' })
     const first = await composer(undefined, platform)

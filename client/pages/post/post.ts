@@ -26,6 +26,7 @@ export const createPostPage = definePage((ctx) => {
     /** The first frame as a JPEG, uploaded as the post's poster. */
     video_poster: '',
     video_meta: { durationS: 0, width: 0, height: 0 },
+    video_size: 0,
     /** 0..100 while the video is re-encoded, -1 otherwise. */
     video_progress: -1,
     file_name: '',
@@ -51,7 +52,7 @@ export const createPostPage = definePage((ctx) => {
     return p
   }
 
-  const draft = createDraftKeeper(ctx, state)
+  const draft = createDraftKeeper(ctx, state, (path, size) => track(prepareVideo(path, size)))
 
   const tiles = computed(() => state.img_list.map((path) => {
     const e = queue.get(path)
@@ -127,6 +128,7 @@ export const createPostPage = definePage((ctx) => {
     if (state.video_poster) queue.remove(state.video_poster)
     state.is_video = 0
     state.video_path = state.video_src = state.video_poster = ''
+    state.video_size = 0
     state.video_progress = -1
     state.file_name = state.file_type = state.key = ''
   }
@@ -145,6 +147,8 @@ export const createPostPage = definePage((ctx) => {
     state.is_video = 1
     state.video_path = picked.filePath
     state.video_meta = { durationS: picked.durationS, width: picked.width, height: picked.height }
+    state.video_size = picked.size
+    draft.changed()
     ctx.util.showtoast('视频准备中', 1500)
     await track(prepareVideo(picked.filePath, picked.size))
   }

@@ -35,7 +35,7 @@ export function createWebDrafts(dbName = 'lumeno-drafts'): Drafts {
         text: draft.text,
         pictures: draft.pictures.map(stored).filter((f): f is StoredFile => !!f),
         video: draft.video && file
-          ? { durationS: draft.video.durationS, width: draft.video.width, height: draft.video.height, file, poster: stored(draft.video.poster) }
+          ? { durationS: draft.video.durationS, width: draft.video.width, height: draft.video.height, size: draft.video.size, ready: draft.video.ready, file, poster: stored(draft.video.poster) }
           : null,
       }
       const { idb, store } = await open()
@@ -49,7 +49,7 @@ export function createWebDrafts(dbName = 'lumeno-drafts'): Drafts {
       return {
         text: value.text ?? '',
         pictures: (value.pictures ?? []).map((f) => putFile(f.blob, f.ext)),
-        video: v ? { durationS: v.durationS, width: v.width, height: v.height, path: putFile(v.file.blob, v.file.ext), poster: v.poster ? putFile(v.poster.blob, v.poster.ext) : '' } : null,
+        video: v ? { durationS: v.durationS, width: v.width, height: v.height, size: v.size, ready: v.ready, path: putFile(v.file.blob, v.file.ext), poster: v.poster ? putFile(v.poster.blob, v.poster.ext) : '' } : null,
       }
     },
     async remove(name) {
