@@ -89,6 +89,14 @@ test('pictures in order, a small and a large video, voice by hold and by tap; th
   await expect(clip.getByRole('img', { name: '未播放' })).toHaveCount(0)
   await snap(chen, 'received-media')
 
+  // a video plays in the full-screen overlay
+  await theirs.getByRole('button', { name: '视频，点按播放' }).last().click()
+  const player = visible(chen.locator('video'))
+  await expect(player).toBeVisible()
+  await expect(player).toHaveAttribute('src', /\/bucket\/video\//)
+  await visible(chen.getByRole('button', { name: '点此退出' })).click()
+  await expect(player).toBeHidden()
+
   // the preview pages through the pictures and saves the one on screen
   await theirs.getByAltText('聊天图片').first().click()
   const preview = visible(chen.locator('.van-image-preview'))

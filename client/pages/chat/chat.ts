@@ -439,7 +439,7 @@ export const createChatPage = definePage((ctx) => {
     state, onLoad, onShow, onHide, onUnload, onPullDownRefresh,
     send, resend, text_input, voice_toggle, plus_toggle, emoji_toggle, add_emoji, delete_emoji, open_home,
     choose_album: media.choose_album, choose_camera: media.choose_camera, choose_video: media.choose_video,
-    play_voice: media.play_voice, preview_image: media.preview_image, play_video: media.play_video, video_closed: media.video_closed,
+    play_voice: media.play_voice, preview_image: media.preview_image, play_video: media.play_video, video_closed: media.video_closed, video_failed: media.video_failed,
     ...menus,
     voice_start: voice.start, voice_end: voice.end, voice_send: voice.send, voice_cancel: voice.cancel,
     /** An address the view can show for a message's file (local until uploaded). */

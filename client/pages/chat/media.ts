@@ -130,7 +130,13 @@ export function createChatMedia(ctx: PageContext, state: ChatState, core: MediaC
       state.real_onShow = true
     }
 
-    async function save(url: string | undefined) {
+    /** The overlay could not play it: it closes and says so. */
+  function video_failed() {
+    video_closed()
+    ctx.util.showtoast('视频无法播放', 1000)
+  }
+
+  async function save(url: string | undefined) {
       if (!url) return
       try {
         const got = await ctx.platform.http.download(url, { timeoutMs: 60000 })
@@ -155,6 +161,6 @@ export function createChatMedia(ctx: PageContext, state: ChatState, core: MediaC
       player = null
       state.playing = false
     },
-    compressPicture, choose_album, choose_camera, choose_video, play_voice, preview_image, play_video, video_closed, save,
+    compressPicture, choose_album, choose_camera, choose_video, play_voice, preview_image, play_video, video_closed, video_failed, save,
   }
 }
