@@ -105,3 +105,27 @@ test('a student reports an author from the feed and comes back to the same place
   await snap(page, 'hostile-reason')
   expect(dialogs).toEqual([])
 })
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('the report form and the composer keep their contrast', async ({ page, server }) => {
+    await openApp(page, server)
+    await loginThroughUi(page, '13800000002', 'lumeno123')
+    await openRoute(page, 'pages/report/report')
+    await expect(barTitle(page, '举报')).toBeVisible()
+    await snap(page, 'dark-reasons')
+    await visible(page.getByText('诈骗')).click()
+    await expect(barTitle(page, '填写举报')).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await visible(page.getByRole('button', { name: '上传图片' })).click()
+    await (await chooser).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: makePng(300, 300) })
+    await expect(visible(page.getByRole('button', { name: /^查看图片/ }))).toHaveCount(1)
+    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0)
+    await snap(page, 'dark-form')
+    await openRoute(page, 'pages/post/post')
+    await expect(barTitle(page, '发布动态')).toBeVisible()
+    await visible(page.getByRole('textbox', { name: '动态内容' })).fill('晚上好')
+    await snap(page, 'dark-composer')
+  })
+})
