@@ -13,10 +13,6 @@ import { LOGIN_ROUTE } from './app/session'
 const settings = browserSettings()
 const exited = reactive({ value: false })
 
-// The first screen is the home tab or, for a visitor, the login page: the build's modulepreload
-// links have the browser fetch both with this script; start running them at once.
-for (const route of [ENTRY_ROUTE, LOGIN_ROUTE]) loadPageCode(route)
-
 const platform = createWebPlatform({
   versionName: settings.versionName,
   versionCode: settings.versionCode,
@@ -26,6 +22,10 @@ const platform = createWebPlatform({
   },
   serviceWorker: import.meta.env.PROD ? '/sw.js' : null,
 })
+
+// The first screen is the home tab or, for a visitor, the login page: the build's inline script
+// has the browser fetch its chunks with this one; start running them at once.
+loadPageCode(platform.store.get('user_id') ? ENTRY_ROUTE : LOGIN_ROUTE)
 
 const services = createServices({
   platform,

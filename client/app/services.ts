@@ -50,6 +50,8 @@ export function createServices(opts: ServiceOptions): Services {
     log: (where, ...args) => log.log(String(where), ...args),
     afterRender: opts.afterRender,
     createPage: async (record) => {
+      // A visitor on a gated page goes straight on to the login page: its code is not needed.
+      if (record.row.gate !== null && !session.is_login()) return runPage(record, null, pageDeps)
       // One round: the view, the logic and the page's first reads all start now.
       opts.preloadView?.(record.route)
       startFirstReads(record)
@@ -74,8 +76,7 @@ export function createServices(opts: ServiceOptions): Services {
 
   function startFirstReads(record: PageRecord): void {
     const reads = firstReadsOf(record.route)
-    // A visitor on a gated page is sent to the login page: nothing to read for them.
-    if (!reads || (record.row.gate !== null && !session.is_login())) return
+    if (!reads) return
     try {
       util.early(() => reads({ query: { ...record.query }, session, util, settings }))
     } catch (err) {
