@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { expect, openApp, snap, test } from './support/fixtures'
 import { barTitle, openRoute, toast, visible } from './support/app'
 import { api } from './support/profilePages'
-import { logIn, openPage, pullDown, scrollTop, scrollUntil, tab } from './people/homepages'
+import { logIn, openPage, pullDown, scrollTo, scrollTop, scrollUntil, tab } from './people/homepages'
 
 test.use({ demo: true })
 
@@ -30,6 +30,11 @@ test('friends and fellows: a friend\'s twelve friends, one\'s own page among the
   const list = rows(page, '.friend')
   await expect(list).toHaveCount(10)
   await snap(page, 'friendContacts')
+  // offline, the end of the list asks in vain and every row stays
+  await page.context().setOffline(true)
+  await scrollTo(page, 'end')
+  await expect(list).toHaveCount(10)
+  await page.context().setOffline(false)
   await scrollUntil(page, async () => (await list.count()) === 12, () => list.count())
   await scrollUntil(page, async () => (await toast(page, '到底了').count()) > 0, () => list.count())
   await expect(list).toHaveCount(12)

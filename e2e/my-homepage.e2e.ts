@@ -54,6 +54,19 @@ test('my homepage: visitors, paging, fold, pictures, like, delete, publish and t
   await like.click()
   await expect(like).toHaveText(/^\s*赞$/)
 
+  // the video plays in the overlay
+  const film = postWith(page, '早八路上随手录的一段')
+  await scrollUntil(page, async () => (await film.count()) > 0, () => posts(page).count())
+  await film.getByRole('button', { name: '播放视频' }).click()
+  const overlay = page.locator('.lumeno-video')
+  await expect(overlay).toBeVisible()
+  await expect.poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('demo-campus.mp4')
+  // in full screen a tap on the video ends it
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? '')).toBe('VIDEO')
+  await overlay.locator('video').dispatchEvent('click')
+  await expect(overlay).toBeHidden()
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull()
+
   // delete: cancelled, then done; gone after a pull-down too
   const doomed = postWith(page, '食堂的新菜')
   await scrollUntil(page, async () => (await doomed.count()) > 0, () => posts(page).count())

@@ -48,6 +48,17 @@ test('two students: poke, ask, ask back, block; failures roll back', async ({ pa
   await expect(toast(page, '请耐心等待')).toBeVisible()
   expect(asks).toHaveLength(1)
 
+  // "举报此用户" opens the report page; coming back, the menu is still open
+  await posts(page).first().getByRole('button', { name: '更多' }).click()
+  const menu = visible(page.getByRole('menu', { name: '动态操作' }))
+  await snap(page, 'post-menu')
+  await menu.getByRole('menuitem', { name: '举报此用户' }).click()
+  await expect(barTitle(page, '举报')).toBeVisible()
+  await page.goBack()
+  await expect(menu).toBeVisible()
+  await menu.getByRole('menuitem', { name: '取消' }).click()
+  await expect(menu).toBeHidden()
+
   // B: A is the latest visitor; the request is answered by asking back
   await tab(b, '我的').click()
   const strip = visible(b.locator('.home__card').filter({ hasText: '最新访问我的' }))

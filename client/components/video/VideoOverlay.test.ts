@@ -62,6 +62,15 @@ describe('video overlay', () => {
     expect(s.clicks()).toBeGreaterThanOrEqual(1)
   })
 
+  it('a video that cannot play leaves full screen and sends error', async () => {
+    const s = setup()
+    s.overlay.play()
+    await Promise.resolve()
+    await s.wrapper.find('video').trigger('error')
+    await Promise.resolve()
+    expect([s.isPaused(), s.isFullscreen(), s.wrapper.emitted('error')?.length]).toEqual([true, false, 1])
+  })
+
   it('a tap outside full screen stops and sends click once', async () => {
     const s = setup()
     await s.wrapper.find('.lumeno-video__close').trigger('click')
