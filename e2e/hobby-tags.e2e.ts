@@ -8,6 +8,8 @@ import { personInfo } from './support/profilePages'
 test('hobby tags: add, refuse a copy, remove, and propose a new tag twice', async ({ page, server }) => {
   const { id } = await loggedInUser(page, server)
   await openMine(page)
+  await expect(visible(page.getByText('————  还没有发布过生活记录  ————'))).toBeVisible()
+  await snap(page, 'mine-empty')
   await visible(page.getByRole('button', { name: /性格·爱好/ })).click()
 
   await expect(barTitle(page, '编辑性格爱好')).toBeVisible()
