@@ -138,4 +138,17 @@ test('agreements: hostile answers run nothing, load nothing, move nothing; a fai
   expect(offOrigin).toEqual([])
   expect(page.url()).toBe(startUrl)
   await expect(barTitle(page, '隐私政策')).toBeVisible()
+
+  // an http(s) link opens outside the app; the app stays where it was
+  await page.goBack()
+  answer = { status: 200, body: JSON.stringify({ privacy: '<p>见<a href="https://lumeno.example/terms">完整条款</a></p>', agreement: '' }) }
+  await page.context().route('https://lumeno.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>条款</title>' }))
+  await openRoute(page, 'pages/privacy/privacy')
+  const outside = page.context().waitForEvent('page')
+  await visible(doc.getByText('完整条款')).click()
+  const opened = await outside
+  expect(opened.url()).toBe('https://lumeno.example/terms')
+  await opened.close()
+  expect(page.url()).toBe(startUrl)
+  await expect(barTitle(page, '隐私政策')).toBeVisible()
 })
