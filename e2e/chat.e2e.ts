@@ -84,3 +84,14 @@ test('the list shows badges, the chat pages back to the start, text and emoji ar
   await expect(chatScreen(chen).getByText('😀', { exact: true })).toHaveCount(1)
   await snap(chen, 'received')
 })
+
+test('the list and the chat read well in the dark theme', async ({ browser, server }) => {
+  const lin = await phoneOf(browser, server, LIN, { colorScheme: 'dark' })
+  await tab(lin, '热信').click()
+  await expect(chatList(lin).getByRole('button', { name: '与陈子航的聊天' })).toBeVisible()
+  await snap(lin, 'dark-list')
+  await openChatWith(lin, CHEN.name)
+  await expect(chatScreen(lin).getByText('记得带上笔记～')).toBeInViewport()
+  await chatScreen(lin).getByRole('button', { name: '表情', exact: true }).click()
+  await snap(lin, 'dark-chat')
+})

@@ -48,6 +48,8 @@ describe('chat screen', () => {
     await friends(me, peer)
     const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
     expect(chat.record.frame.title).toBe('陈同学')
+    // the first reads hand their answers to the page: one of each
+    expect(['/user/homepage_info', '/chat/get_chat'].map((p) => a.platform.records.requests.filter((r) => r.path === p).length)).toEqual([1, 1])
     chat.page.text_input('你好')
     chat.page.send()
     expect([st(chat).text_message, thread(chat)]).toEqual(['', ['sending:你好']])

@@ -47,6 +47,7 @@ describe('conversation list', () => {
       [others[1].id, 1, 1], [others[0].id, 0, 1],
     ])
     expect(a.nav.tabBadges[1]).toBe('2')
+    expect(['/chat/get_chat_list', '/post/message_noread', '/push/app_noread'].map((p) => a.platform.records.requests.filter((r) => r.path === p).length)).toEqual([1, 1, 1])
     await others[0].as('/chat/add_chat', { re_user_id: me.id, media_type: 0, file_url: '', content: '第二条', record_time: 0 })
     a.bus.emit('onSocketMessage', { type: 'chat_message', user_id: others[0].id, re_user_id: me.id })
     await a.settle()
