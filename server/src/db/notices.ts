@@ -52,14 +52,14 @@ export class NoticesRepo extends Repo {
   }
 
   list(user: number, kind: NoticeKind, limit: number, offset: number): NoticeRow[] {
-    return this.q('SELECT * FROM notices WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user, kind, limit, offset) as NoticeRow[]
+    return this.q('SELECT * FROM notices WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user, kind, limit, offset) as NoticeRow[]
   }
 
-  /** One row per person, latest first. */
+  /** One row per person, latest first (by time: seeded rows need not come in time order). */
   grouped(user: number, kind: NoticeKind, limit: number, offset: number): NoticeGroup[] {
     return this.q(
       `SELECT from_id, count(*) AS n, sum(is_read = 0) AS unread, max(created_at) AS last_at, max(id) AS last_id
-       FROM notices WHERE user_id = ? AND kind = ? GROUP BY from_id ORDER BY last_id DESC LIMIT ? OFFSET ?`,
+       FROM notices WHERE user_id = ? AND kind = ? GROUP BY from_id ORDER BY last_at DESC, last_id DESC LIMIT ? OFFSET ?`,
     ).all(user, kind, limit, offset) as NoticeGroup[]
   }
 
