@@ -126,7 +126,8 @@ export const createHomePage = definePage((ctx) => {
       const city = String(ctx.session.get('city') ?? '')
       if (!city) return
       state.city = city
-      // the feed that went out before the position knew no city
+      // the feed that went out before the position knew no city is asked again with it
+      if (firstRunning) await firstRunning
       if (firstCity === '') await loadFirst()
     })()
     return positionRunning
@@ -401,6 +402,9 @@ export const createHomePage = definePage((ctx) => {
     },
 
     update_now: updater.update_now,
+    open_link(url: string) {
+      ctx.platform.runtime.openUrl(url)
+    },
     refuse_update: updater.refuse_update,
     pictures: pictureUrls,
   }

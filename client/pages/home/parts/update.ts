@@ -1,4 +1,4 @@
-// The update offered at start: `is_update` 1 installs quietly, 2 shows the dialog until the student
+// The update offered at start: `is_update` 1 installs quietly (on the web: the new build), 2 shows the dialog until the student
 // leaves it or the new package installs. A failed download or install gives the buttons back.
 import type { PageContext } from '../../../app/types'
 import { same } from '../../../common/util/loose'
@@ -62,7 +62,11 @@ export function createUpdater(ctx: PageContext, state: UpdateState) {
       const res = await ctx.util.check_version(state.user_id, state.OS, version)
       const body = res.data && typeof res.data === 'object' ? (res.data as UpdateInfo) : {}
       state.update_info = body
-      if (same(body.is_update, 1)) await install(body.wgt_url ?? '', 'pages/home/home:update')
+      if (same(body.is_update, 1)) {
+        // on the web a resource update is the new build's service worker: the shell asks once it is ready
+        if (ctx.platform.updates.state() !== 'unsupported') await ctx.platform.updates.check()
+        else await install(body.wgt_url ?? '', 'pages/home/home:update')
+      }
       else if (same(body.is_update, 2)) state.blackmodel = true
     },
     /** "立即更新" */
