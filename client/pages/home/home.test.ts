@@ -31,7 +31,7 @@ interface Script {
   handle?: (req: FakeHttpRequest) => ReturnType<typeof reply> | 'no-answer' | undefined
 }
 
-function feedApp(s: Script, store: Record<string, unknown> = { user_id: 5, city: '成都市', OS: 'android', version: '1.0.0', full_info: true }) {
+function feedApp(s: Script, store: Record<string, string | number | boolean> = { user_id: 5, city: '成都市', OS: 'android', version: '1.0.0', full_info: true }) {
   const http = (req: FakeHttpRequest) => {
     const own = s.handle?.(req)
     if (own) return own
