@@ -60,6 +60,8 @@ export const createHomePage = definePage((ctx) => {
   let profileRunning: Promise<void> | null = null
   let subscribed = false
   let incompleteOpen = false
+  let incompleteWaiting = false
+  const updateShown = () => state.blackmodel && same(state.update_info.is_update, 2)
   let nudgeTimer: ReturnType<typeof setTimeout> | undefined
   // The last first page answered an empty list: the shown list stays and the toast says so.
   let emptyFirst = false
@@ -160,6 +162,11 @@ export const createHomePage = definePage((ctx) => {
   }
 
   async function incomplete_dialog() {
+    // one dialog at a time: the update dialog is answered first
+    if (updateShown()) {
+      incompleteWaiting = true
+      return
+    }
     if (incompleteOpen) return
     incompleteOpen = true
     try {
@@ -405,7 +412,13 @@ export const createHomePage = definePage((ctx) => {
     open_link(url: string) {
       ctx.platform.runtime.openUrl(url)
     },
-    refuse_update: updater.refuse_update,
+    refuse_update() {
+      updater.refuse_update()
+      if (incompleteWaiting && !updateShown()) {
+        incompleteWaiting = false
+        void incomplete_dialog()
+      }
+    },
     pictures: pictureUrls,
   }
 })
