@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, phoneContext, snap, test } from './support/fixtures'
 import { loginThroughUi } from './support/accounts'
-import { barButton, visible } from './support/app'
+import { visible } from './support/app'
 import { api } from './support/profilePages'
 
 test.use({ demo: true })
