@@ -61,3 +61,26 @@ test('the camera reads a name card and opens its owner\'s homepage', async ({ pa
   await expect(scanner).toHaveCount(0)
   await snap(page, 'homepage-from-camera')
 })
+
+test('where the browser has a BarcodeDetector, the scanner reads the frames with it', async ({ page, server }) => {
+  // A stand-in detector that reads every camera frame as another card, so the page shows which
+  // reader it used.
+  await page.addInitScript(() => {
+    class StandInDetector {
+      static getSupportedFormats() {
+        return Promise.resolve(['qr_code'])
+      }
+      detect(source: unknown) {
+        const live = source instanceof HTMLVideoElement && source.readyState >= 2
+        return Promise.resolve(live ? [{ rawValue: '10003' }] : [])
+      }
+    }
+    Object.assign(window, { BarcodeDetector: StandInDetector })
+  })
+  await openApp(page, server)
+  await loginThroughUi(page, '13800000001', 'lumeno123')
+  await page.locator('.van-tabbar').getByText('热信').click()
+  await barButton(page, '扫一扫和名片').click()
+  await visible(page.getByRole('menuitem', { name: '扫一扫' })).click()
+  await expect.poll(() => topPage(page)).toEqual({ route: 'pages/contactCenter/contactCenter', query: { conId: '10003' } })
+})
