@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { areaList } from '@vant/area-data'
 import {
   avatarTarget,
   birthDayBounds,
@@ -11,8 +12,9 @@ import {
   pickBirthDay,
   pickHeight,
   pickLevel,
+  loadRegionItems,
   regionIndexOf,
-  regionItems,
+  type RegionList,
 } from '.'
 
 describe('avatar compression target', () => {
@@ -57,7 +59,10 @@ describe('birth-date bounds', () => {
 })
 
 describe('region list', () => {
-  const items = regionItems()
+  let items: RegionList = []
+  beforeAll(async () => {
+    items = await loadRegionItems()
+  })
   const find = (p: string) => items.find((i) => i.text === p)!
 
   it('holds every province with labels as stored', () => {
@@ -69,6 +74,14 @@ describe('region list', () => {
 
   it("lists Chongqing's counties under 重庆市 itself", () => {
     expect(find('重庆市').children.map((c) => c.text)).toEqual(['重庆市'])
+  })
+
+  // The phone's copy is the area data's two upper levels, so every city the server accepts is here.
+  it('agrees with the area data the server checks against', () => {
+    const provinces = Object.values(areaList.province_list)
+    expect(items.map((i) => i.text)).toEqual(provinces)
+    const cities = Object.entries(areaList.city_list).filter(([code]) => code !== '500200').map(([, name]) => name)
+    expect(items.flatMap((i) => i.children.map((c) => c.text))).toEqual(cities)
   })
 
   it('finds a stored hometown, or the first entry', () => {

@@ -1,29 +1,17 @@
 // The hometown picker's two-level list: provinces and their prefecture-level cities, labelled
-// as the server stores them ("四川省", "成都市").
-import { areaList } from '@vant/area-data'
+// as the server stores them ("四川省", "成都市"). Counties never reach the phone: the picker does
+// not show them, and the server checks what it is sent against its own full list.
 import type { TwoLevelItem } from '../../platform'
 import type { PersonInfo } from './fields'
 
-// The labels are exactly the data's city names, which is what the server accepts. Only
-// Chongqing's "县" goes: its counties belong to 重庆市, listed beside it. The directly
-// administered county-level cities stay under their grouping ("省直辖县"), the only label the
-// server takes for them.
-const DROPPED = new Set(['500200'])
+export type RegionList = TwoLevelItem[]
 
-let cached: TwoLevelItem[] | null = null
-
-export function regionItems(): TwoLevelItem[] {
-  if (cached) return cached
-  const { province_list, city_list } = areaList
-  const cities = Object.entries(city_list)
-  cached = Object.entries(province_list).map(([pcode, province]) => ({
-    text: province,
-    value: pcode,
-    children: cities
-      .filter(([ccode]) => ccode.slice(0, 2) === pcode.slice(0, 2) && !DROPPED.has(ccode))
-      .map(([ccode, city]) => ({ text: city, value: ccode })),
-  }))
-  return cached
+/**
+ * The list, loaded on first need (about 4 KB gzip, with the picker): every province with its
+ * prefecture-level cities, labelled exactly as the server accepts them.
+ */
+export async function loadRegionItems(): Promise<RegionList> {
+  return (await import('./regionData')).REGION_ITEMS
 }
 
 /** Indexes of a stored hometown in the list, [0, 0] when it is not there. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../../server/src/app'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { reply } from '../../platform/fake'
-import type { ProfileField } from '../../common/profile'
+import { loadRegionItems, type ProfileField } from '../../common/profile'
 import { ALL_FIELDS, fillProfile, registerUser } from './fixtures/user'
 import type { createEditMyInfoPage } from './edit_my_info'
 import type { createEditHobbyPage } from '../edit_hobby/edit_hobby'
@@ -131,7 +131,8 @@ describe('profile editor: rows save at once', () => {
   it('saves year, birth day and hometown, and shows them as the rows do', async () => {
     const { app, id } = await userWith([])
     const page = await openEditor(app)
-    const items = page.state.list as Array<{ text: string; children: Array<{ text: string }> }>
+    // The page loads the list with its picker; the test reads the same list.
+    const items = await loadRegionItems()
     const p = items.findIndex((i) => i.text === '四川省')
     const c = items[p].children.findIndex((i) => i.text === '成都市')
     app.platform.scripts.picker.push(2018, '2000-02-29', [p, c])

@@ -22,7 +22,8 @@ import {
   pickSex,
   regionAt,
   regionIndexOf,
-  regionItems,
+  loadRegionItems,
+  type RegionList,
   sendAvatar,
   SEX_LABELS,
   sexLabel,
@@ -73,7 +74,7 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
     female_height: [...female_height],
     height_index: -1,
     // Hundreds of fixed entries: no need to make them reactive.
-    list: markRaw(regionItems()),
+    list: markRaw<RegionList>([]),
     value2: [0, 0] as [number, number],
     image_path: '',
     image_src: '',
@@ -177,7 +178,14 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
     ctx.nav.navigateTo('pages/edit_stu_id/edit_stu_id')
   }
 
+  // The region list comes with the first use of the picker, not with the page.
+  async function regions(): Promise<RegionList> {
+    if (!state.list.length) state.list = markRaw(await loadRegionItems())
+    return state.list
+  }
+
   async function select_area() {
+    await regions()
     state.value2 = regionIndexOf(state.list, my_info.value.province, my_info.value.city)
     const picked = await pickHometown(ctx.platform.ui, state.list, state.value2)
     if (!picked) return
@@ -185,7 +193,7 @@ export const createEditMyInfoPage = definePage((ctx: PageContext) => {
   }
 
   async function select_hometown(value: [number, number]) {
-    const place = regionAt(state.list, value)
+    const place = regionAt(await regions(), value)
     if (!place) return
     state.value2 = value
     const { province, city } = place

@@ -5,7 +5,7 @@ import { reply } from '../../platform/fake'
 import { fillProfile, pageOf, registerUser } from '../../common/profile/testUser'
 import { createEditHobbyPage } from '../edit_hobby/edit_hobby'
 import { createHometownHobbyPage as step3 } from './hometown_hobby'
-import type { ProfileField } from '../../common/profile'
+import { loadRegionItems, type ProfileField } from '../../common/profile'
 
 const STEP3 = 'pages/hometown_hobby/hometown_hobby'
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -47,8 +47,10 @@ describe('step 3', () => {
   it('saves the province and city labels of a confirmed hometown; a cancel changes nothing', async () => {
     const { app } = await newUser()
     const page = pageOf(step3, await app.open(STEP3))
-    const p = page.state.list.findIndex((i) => i.text === '广东省')
-    const c = page.state.list[p].children.findIndex((i) => i.text === '深圳市')
+    // The page loads the list with its picker; the test reads the same list.
+    const list = await loadRegionItems()
+    const p = list.findIndex((i) => i.text === '广东省')
+    const c = list[p].children.findIndex((i) => i.text === '深圳市')
     app.platform.scripts.picker.push(null, [p, c])
     await page.select_area()
     expect(sent(app, '/user/update_hometown')).toHaveLength(0)

@@ -15,7 +15,8 @@ import {
   pickHometown,
   regionAt,
   regionIndexOf,
-  regionItems,
+  loadRegionItems,
+  type RegionList,
   type PersonInfo,
 } from '../../common/profile'
 
@@ -47,7 +48,7 @@ export const createHometownHobbyPage = definePage((ctx: PageContext) => {
     my_info,
     view,
     // Hundreds of fixed entries: no need to make them reactive.
-    list: markRaw(regionItems()),
+    list: markRaw<RegionList>([]),
     value2: [0, 0] as [number, number],
     male_height: [...male_height],
     female_height: [...female_height],
@@ -63,14 +64,21 @@ export const createHometownHobbyPage = definePage((ctx: PageContext) => {
   }
 
   /** Opens the region picker at the saved hometown; a confirmed choice is the one change it reports. */
+  // The region list comes with the first use of the picker, not with the page.
+  async function regions(): Promise<RegionList> {
+    if (!state.list.length) state.list = markRaw(await loadRegionItems())
+    return state.list
+  }
+
   async function select_area() {
+    await regions()
     const current = regionIndexOf(state.list, my_info.value.province, my_info.value.city)
     const picked = await pickHometown(ctx.platform.ui, state.list, current)
     if (picked) await select_hometown(picked)
   }
 
   async function select_hometown(value: [number, number]) {
-    const place = regionAt(state.list, value)
+    const place = regionAt(await regions(), value)
     if (!place) return
     state.value2 = value
     my_info.value.province = place.province
