@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { iconCss } from './client/app/icons'
+import { lumenoPages } from './vite-pages.config'
 
 const STATIC_DIR = 'client/static'
 
@@ -72,7 +73,8 @@ function preloadLaunchPage(): Plugin {
             for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
             chunk.imports.forEach(visit)
           }
-          for (const c of chunks) if (c.facadeModuleId && /\.(ts|vue)$/.test(c.facadeModuleId) && c.facadeModuleId.replace(/\.(ts|vue)$/, '').endsWith(`/${route}`)) visit(c.fileName)
+          const name = route.split('/').pop()
+          for (const c of chunks) if (c.facadeModuleId === `\0virtual:lumeno-page/${name}`) visit(c.fileName)
           return [[...scripts], [...styles]]
         }
         const map = JSON.stringify({ home: files(LAUNCH_PAGES.home), login: files(LAUNCH_PAGES.login) })
@@ -97,6 +99,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     iconsInsteadOfFont(),
+    lumenoPages({ pagesDir: 'client/pages', views: true }),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     staticFiles(),

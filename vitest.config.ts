@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { lumenoPages } from './vite-pages.config'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), lumenoPages({ pagesDir: 'client/pages', views: false })],
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'geo/**/*.test.ts'],
     environment: 'node',

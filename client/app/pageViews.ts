@@ -1,11 +1,10 @@
-// Page views, found by file name and loaded on first use (one chunk per page).
+// Page views: each comes in its page's one chunk, with its logic (see pageModules.ts).
 import type { Component } from 'vue'
-
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+import { pages } from 'virtual:lumeno-pages'
 
 /** The page's view, or null while the page has no view yet. */
 export async function loadView(route: string): Promise<Component | null> {
-  const load = views[`../${route}.vue`]
+  const load = pages[route]
   if (!load) return null
-  return (await load()).default ?? null
+  return (await load()).view ?? null
 }

@@ -1,0 +1,8 @@
+// The page index the build writes (vite-pages.config.ts).
+declare module 'virtual:lumeno-pages' {
+  import type { Component } from 'vue'
+  import type { FirstReads, PageFactory } from './types'
+
+  export const pages: Record<string, () => Promise<{ factory?: PageFactory; view?: Component }>>
+  export const firsts: Record<string, { default?: FirstReads; next?: readonly string[] }>
+}

@@ -1,0 +1,60 @@
+// The page index: one dynamic import per page (`virtual:lumeno-page/<name>`) that brings its
+// logic and its view together, so a page is one chunk and one request, and the entry holds one
+// short loader per page; plus every page's `<name>.first.ts`, which belongs in the entry.
+// Vitest indexes the logic only (tests never render a page's view).
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+import { REGISTRY } from './client/app/registry'
+
+const INDEX = 'virtual:lumeno-pages'
+const PAGE = 'virtual:lumeno-page/'
+
+// Pages are the registry's routes ("pages/<folder>/<file>"); a route without files yet is left out.
+export function lumenoPages(o: { pagesDir: string; views: boolean }): Plugin {
+  const dir = path.resolve(o.pagesDir)
+  const at = (route: string, ext: string) => path.join(dir, ...route.split('/').slice(1)) + `.${ext}`
+  const has = (route: string, ext: string) => fs.existsSync(at(route, ext))
+  const file = (route: string, ext: string) => JSON.stringify(at(route, ext))
+  const routes = () => REGISTRY.map((r) => r.route).filter((r) => has(r, 'ts') || has(r, 'vue'))
+  const byName = new Map(REGISTRY.map((r) => [r.route.split('/').pop()!, r.route]))
+
+  return {
+    name: 'lumeno-pages',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id === INDEX || id.startsWith(PAGE)) return '\0' + id
+      return null
+    },
+    load(id) {
+      if (id === '\0' + INDEX) {
+        const pages = routes()
+        const firsts = pages.filter((r) => has(r, 'first.ts'))
+        return [
+          ...firsts.map((r, i) => `import * as first${i} from ${file(r, 'first.ts')}`),
+          `export const pages = {${pages.map((r) => `${JSON.stringify(r)}: () => import(${JSON.stringify(PAGE + r.split('/').pop())})`).join(',\n')}}`,
+          `export const firsts = {${firsts.map((r, i) => `${JSON.stringify(r)}: first${i}`).join(',\n')}}`,
+        ].join('\n')
+      }
+      if (id.startsWith('\0' + PAGE)) {
+        const route = byName.get(id.slice(PAGE.length + 1))
+        if (!route) return null
+        return [
+          has(route, 'ts') ? `export { default as factory } from ${file(route, 'ts')}` : 'export const factory = undefined',
+          o.views && has(route, 'vue') ? `export { default as view } from ${file(route, 'vue')}` : 'export const view = undefined',
+        ].join('\n')
+      }
+      return null
+    },
+    configureServer(server) {
+      // A page folder added or removed while the dev server runs: index again.
+      const again = (f: string) => {
+        if (!f.startsWith(dir)) return
+        const mod = server.moduleGraph.getModuleById('\0' + INDEX)
+        if (mod) server.moduleGraph.invalidateModule(mod)
+      }
+      server.watcher.on('add', again)
+      server.watcher.on('unlink', again)
+    },
+  }
+}
