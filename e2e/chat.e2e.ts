@@ -7,13 +7,17 @@ import { CHEN, LIN, chatList, chatScreen, openChatWith, phoneOf, sendText, tab }
 
 test.use({ demo: true })
 
-/** A finger drags the page down from the top of the thread, as a pull to load older messages. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
+/** The thread scrolled up to its first loaded message. */
+async function toTop(page: Page) {
   await page.evaluate(() => {
     const el = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/chat/chat"] .page-host__scroll')].find((e) => e.offsetParent)
     if (el) el.scrollTop = 0
   })
+}
+
+/** A finger drags the page down from the top of the thread, as a pull to load older messages. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 200 }] })
   for (let y = 210; y <= 520; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -40,22 +44,40 @@ test('the list shows badges, the chat pages back to the start, text and emoji ar
   await expect(list.getByRole('button', { name: '与陈子航的聊天' }).getByLabel(/条未读/)).toBeVisible()
   await snap(lin, 'list')
 
+  // a long press offers "删除", which asks first; cancelling keeps the row
+  const row = list.getByRole('button', { name: '与陈子航的聊天' })
+  await row.hover()
+  await lin.mouse.down()
+  const del = visible(lin.getByRole('menuitem', { name: '删除' }))
+  await expect(del).toBeVisible()
+  await lin.mouse.up()
+  await snap(lin, 'list-row-menu')
+  await del.click()
+  await expect(visible(lin.locator('.van-dialog').getByText('提示'))).toBeVisible()
+  await visible(lin.locator('.van-dialog').getByRole('button', { name: '取消' })).click()
+  await expect(row).toBeVisible()
+
   await list.getByRole('button', { name: '与陈子航的聊天' }).click()
   await expect(barTitle(lin, '陈子航')).toBeVisible()
   await expect(chatScreen(lin).getByText('记得带上笔记～')).toBeInViewport()
   await snap(lin, 'chat')
 
   // older pages on pull-down until there are none; the bubble on top stays where it was
-  await expect(async () => {
+  const firstId = () => lin.evaluate(() => document.querySelector<HTMLElement>('section[data-route="pages/chat/chat"] .chat-item')?.dataset.id ?? '')
+  const noMore = toast(lin, '已无更多记录')
+  for (let pulls = 0; pulls < 15 && !(await noMore.isVisible()); pulls++) {
+    await toTop(lin)
     const before = await topBubble(lin)
+    const oldest = await firstId()
     await pullDown(lin)
-    // once the pull has sprung back, the bubble is where it was (gone from view counts as moved)
+    await expect.poll(async () => ((await noMore.isVisible()) ? 'end' : (await firstId()) !== oldest ? 'more' : 'waiting'), { timeout: 10_000 }).not.toBe('waiting')
+    // once the pull has sprung back, the bubble is where it was
     await expect.poll(() => lin.evaluate(({ id, y }) => {
       const el = [...document.querySelectorAll<HTMLElement>('section[data-route="pages/chat/chat"] .chat-item')].find((e) => e.dataset.id === id)
       return el ? Math.abs(Math.round(el.getBoundingClientRect().top) - y) : Infinity
     }, before), { timeout: 5000 }).toBeLessThanOrEqual(2)
-    await expect(toast(lin, '已无更多记录')).toBeVisible({ timeout: 1500 })
-  }).toPass({ timeout: 60_000 })
+  }
+  await expect(noMore).toBeVisible()
   await snap(lin, 'no-more-records')
 
   // the peer is on the list: it and the tab badge move when a message comes

@@ -141,6 +141,7 @@ describe('chat screen', () => {
   it.each([
     { ticks: 2, sent: null, toast: '说话时间太短' },
     { ticks: 3, sent: 3, toast: null },
+    { ticks: 75, sent: 60, toast: null },
   ])('a recording released after $ticks counted seconds', async ({ ticks, sent, toast }) => {
     const { a, me } = await viewer()
     const peer = await fullUser(server)
