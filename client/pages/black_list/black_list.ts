@@ -55,21 +55,23 @@ export const createBlackListPage = definePage((ctx) => {
     write: (rows) => void (state.black_list = rows),
     key: (row) => String(row.id),
     async fetch(n): Promise<PageAnswer<BlackEntry>> {
+      // removals made while this page is on its way count for the next one
+      const shift = removed
       if (n === 1) {
         const rows = await readPage(1)
         if (rows) {
-          removed = 0
+          removed -= shift
           lastFull = rows.length >= PAGE_SIZE
         }
         return rows ? { ok: true, rows } : { ok: false }
       }
-      const wanted = pagesFor(n, removed)
+      const wanted = pagesFor(n, shift)
       const answers = await Promise.all(wanted.map(readPage))
       if (answers.some((a) => a === null)) return { ok: false }
       const held = new Set(state.black_list.map((r) => String(r.id)))
       const last = answers[answers.length - 1]!
       const unseen = answers.flat().filter((r) => !held.has(String(r!.id))) as BlackEntry[]
-      removed = 0
+      removed -= shift
       lastFull = last.length >= PAGE_SIZE
       // the asked page is empty and nothing slid back: the end
       return { ok: true, rows: last.length === 0 && unseen.length === 0 ? [] : unseen }
