@@ -30,14 +30,17 @@ export async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
 
 /**
  * Scrolls to the end until `done` holds, giving each page its answer before the next scroll
- * (the list asks for one page each time its end comes into reach).
+ * (the list asks for one page each time its end comes into reach; a page asked ahead may still
+ * be on its way when the end is reached, so the end is reached again).
  */
 export async function scrollUntil(page: Page, done: () => Promise<boolean>, rows: () => Promise<number>): Promise<void> {
   for (let i = 0; i < 20 && !(await done()); i++) {
     const before = await rows()
+    // away from the end and back, a frame apart, so the page sees it arrive again
     await scrollTo(page, 0)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await scrollTo(page, 'end')
-    await expect.poll(async () => (await done()) || (await rows()) > before, { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => (await done()) || (await rows()) > before, { timeout: 3000 }).toBe(true).catch(() => undefined)
   }
   expect(await done()).toBe(true)
 }

@@ -115,8 +115,8 @@ export function discoveryPage(ctx: PageContext, config: DiscoveryConfig) {
     }
   }
 
-  /** The rows do not fill the screen: the next page without the end's toast. */
-  const fill = () => more(true)
+  /** The end is near: the next page without the end's toast (the bottom shows that). */
+  const ahead = () => more(true)
 
   function onLoad(query: Query) {
     if (config.key) state.key = query[config.key] ?? ''
@@ -127,5 +127,5 @@ export function discoveryPage(ctx: PageContext, config: DiscoveryConfig) {
     ctx.nav.navigateTo('pages/contactCenter/contactCenter?conId=' + encodeURIComponent(String(id)))
   }
 
-  return { state, onLoad, first, more: () => more(), fill, to_other_homepage, config }
+  return { state, onLoad, first, more: () => more(), ahead, to_other_homepage, config }
 }

@@ -124,6 +124,17 @@ export function homepagePosts(
     }
   }
 
+  /** The end is near: the next page without the end's toast (the bottom shows that). */
+  async function ahead(): Promise<void> {
+    if (list.loading || list.ended) return
+    state.is_loading = true
+    try {
+      await list.next()
+    } finally {
+      sync()
+    }
+  }
+
   function onCommentUpdate(payload: unknown) {
     const u = payload as Partial<CommentUpdate> | null
     if (!u || u.post_id === undefined) return
@@ -138,6 +149,7 @@ export function homepagePosts(
     first,
     merge,
     next,
+    ahead,
     /** Takes a deleted post out of the list. */
     remove(postId: Id) {
       const key = postKey({ post_id: postId })

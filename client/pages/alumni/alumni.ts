@@ -10,7 +10,7 @@ export const createAlumniPage = definePage((ctx) => {
     alumni: d.first,
     alumni_more: d.more,
     to_other_homepage: d.to_other_homepage,
-    fill_screen: d.fill,
+    page_ahead: d.ahead,
   }
 })
 

@@ -10,7 +10,7 @@ export const createHometownUserPage = definePage((ctx) => {
     hometown_users: d.first,
     hometown_users_more: d.more,
     to_other_homepage: d.to_other_homepage,
-    fill_screen: d.fill,
+    page_ahead: d.ahead,
   }
 })
 

@@ -84,6 +84,7 @@ export const createMinePage = definePage((ctx) => {
       if (url) ctx.platform.ui.previewImage({ urls: [url], current: url })
     },
 
+    page_ahead: posts.ahead,
     like: posts.like,
     likeBusy: posts.likeBusy,
     fold: posts.fold,

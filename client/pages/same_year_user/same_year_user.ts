@@ -10,7 +10,7 @@ export const createSameYearUserPage = definePage((ctx) => {
     same_year_stu: d.first,
     same_year_stu_more: d.more,
     to_other_homepage: d.to_other_homepage,
-    fill_screen: d.fill,
+    page_ahead: d.ahead,
   }
 })
 

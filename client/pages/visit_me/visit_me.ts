@@ -10,7 +10,7 @@ export const createVisitMePage = definePage((ctx) => {
     users_visited_me: d.first,
     visit_me_more: d.more,
     to_other_homepage: d.to_other_homepage,
-    fill_screen: d.fill,
+    page_ahead: d.ahead,
   }
 })
 

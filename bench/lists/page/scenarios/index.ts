@@ -1,6 +1,7 @@
 // One entry per list. A scenario mounts its list with `count` rows in `mode` ('windowed': the
 // screen's own view; 'static': the same rows and CSS drawn plainly) and hands back the scroller.
 import { feed } from './feed'
+import { discovery, homepage } from './people'
 
 export type Mode = 'windowed' | 'static'
 
@@ -10,4 +11,4 @@ export interface Scenario {
   targets: Record<string, number>
 }
 
-export const SCENARIOS: Record<string, Scenario> = { feed }
+export const SCENARIOS: Record<string, Scenario> = { feed, homepage, discovery }
