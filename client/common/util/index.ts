@@ -57,12 +57,15 @@ export interface Util extends AccountOps, UserOps, PostOps, ChatOps, UploadOps, 
    * handed to the page's own identical call that follows, instead of being sent twice.
    */
   early(start: () => unknown): void
+  /** Early requests no page call has claimed yet (tests: a first-reads file that differs from its page). */
+  unclaimedEarly(): string[]
 }
 
 export function createUtil({ platform, settings, session, nav, timeouts }: UtilDeps): Util {
   const r = createRequester({ platform, settings, session, timeouts })
   return {
     early: r.early,
+    unclaimedEarly: r.unclaimedEarly,
     ...accountOps(r, platform.console),
     ...userOps(r, platform, session),
     ...postOps(r, nav),

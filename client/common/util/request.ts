@@ -54,6 +54,8 @@ export interface Requester {
    * For reads only, that the shell starts while a page's code is still on its way.
    */
   early(start: () => unknown): void
+  /** Early requests no call has asked for yet (method, address and form): a page that differs from its first reads. */
+  unclaimedEarly(): string[]
   /** POST to the application server: apiBase + "/" + path. */
   post(path: string, fields: Fields): Promise<Answer>
   /** POST to any address of a server that keeps our session (application or second server). */
@@ -114,6 +116,7 @@ export function createRequester({ platform, settings, session, timeouts }: Reque
   }
 
   return {
+    unclaimedEarly: () => [...kept.keys()],
     early(start) {
       collecting = true
       try {

@@ -1,0 +1,7 @@
+import { firstReads } from '../../app/types'
+
+// The list's first page, as the load asks for it.
+export default firstReads(({ util, session }) => {
+  const user_id = session.get('user_id')
+  void util.comment_me(user_id, 1, 10)
+})
