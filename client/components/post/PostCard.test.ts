@@ -42,7 +42,8 @@ describe('post card shows user texts as text', () => {
   it('loads no picture or video from an unsafe address', () => {
     const card = mount(PostCard, {
       global,
-      props: { item: post({ is_image: '1', file_url: ['javascript:alert(1)', '/bucket/image/ok.jpg'], headimgurl: 'javascript:alert(1)' }) },
+      // eager: a lazy picture waits for its cell to come near, which no layout here reports
+      props: { item: post({ is_image: '1', file_url: ['javascript:alert(1)', '/bucket/image/ok.jpg'], headimgurl: 'javascript:alert(1)' }), eager: true },
     })
     const srcs = card.findAll('img').map((i) => i.attributes('src'))
     expect(srcs).toEqual(['/bucket/image/ok.jpg'])
