@@ -153,6 +153,12 @@ test('the feed', async ({ page, server }) => {
   await expect(again).toBeVisible()
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(top)
   expect(Math.abs((await offsetIn(page, again)) - before)).toBeLessThanOrEqual(1)
+  // and from another tab
+  await page.locator('.van-tabbar-item').filter({ hasText: '热信' }).click()
+  await expect(home(page)).toBeHidden()
+  await page.locator('.van-tabbar-item').filter({ hasText: '首页' }).click()
+  await expect(again).toBeVisible()
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(top)
 
   // paging to the end (asked again after moving away from it)
   await scroller(page).evaluate((el) => { el.scrollTop = Math.max(0, el.scrollTop - 2000) })
