@@ -36,7 +36,7 @@ describe.each(HOSTILE)('%s', (text) => {
     expect(view.findAll('.thread__text').map((p) => p.text())).toEqual([text, text])
     expect(view.findAll('.thread__name').map((p) => p.text())).toEqual([text, text])
     expect(madeNothing(view)).toBe(0)
-    expect((window as unknown as { __hacked?: number }).__hacked).toBeUndefined()
+    expect((globalThis as { __hacked?: number }).__hacked).toBeUndefined()
   })
 
   it('shows literally in a match row', () => {
@@ -48,6 +48,6 @@ describe.each(HOSTILE)('%s', (text) => {
     expect(view.find('.match__nickname').text()).toBe(text)
     expect(view.find('.match__guanxi').text()).toBe(text)
     expect(madeNothing(view)).toBe(0)
-    expect((window as unknown as { __hacked?: number }).__hacked).toBeUndefined()
+    expect((globalThis as { __hacked?: number }).__hacked).toBeUndefined()
   })
 })
