@@ -97,6 +97,18 @@ describe('contactCenter relation buttons', () => {
     expect(h.page.buttons()).toMatchObject({ ask: false, waiting: false, hotmsg: true, chat: false })
   })
 
+  it('takes the relation from the channel while open: a request accepted elsewhere shows "发送热信"', async () => {
+    const a = await demoApp(server)
+    apps.push(a)
+    const peer = await idOf(a, DEMO_PEOPLE.strangers[1])
+    const h = await a.open(`pages/contactCenter/contactCenter?conId=${peer}`)
+    const friends = { type: 'relation_status', user_id: peer, o_user_id: a.me, ask: 1, ask_back: 1, friend: 1, block: 0, block_back: 0 }
+    a.bus.emit('onSocketMessage', { ...friends, user_id: 77, o_user_id: a.me })
+    expect(h.page.buttons()).toMatchObject({ ask: true, hotmsg: false })
+    a.bus.emit('onSocketMessage', friends)
+    expect(h.page.buttons()).toMatchObject({ ask: false, waiting: false, hotmsg: true, chat: false })
+  })
+
   it('on one\'s own page offers "发布", and a poke only says "你应该去弹别人"', async () => {
     const a = await demoApp(server)
     apps.push(a)

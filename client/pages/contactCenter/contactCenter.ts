@@ -79,6 +79,15 @@ export const createContactCenterPage = definePage((ctx) => {
     onLoad(query: Query) {
       state.user_id = query.conId ?? ''
       posts.subscribe()
+      // the other side's answer (a request accepted, a block) shows while the page is open
+      ctx.bus.on('onSocketMessage', (payload) => {
+        const m = payload as (Partial<RelationRecord> & { type?: string }) | null
+        if (!m || m.type !== 'relation_status' || own()) return
+        const pair = [m.user_id, m.o_user_id]
+        if (!pair.some((id) => same(id, state.user_id1)) || !pair.some((id) => same(id, state.user_id))) return
+        const { type: _type, ...rel } = m
+        setRelation(rel)
+      })
     },
     onShow,
     onUnload: posts.unsubscribe,
