@@ -96,18 +96,21 @@ async function emptyCaches(page: Page, server: StartedServer): Promise<void> {
   await cdp.detach()
 }
 
-async function workerReady(page: Page): Promise<void> {
-  const until = Date.now() + 30_000
+/** Waits for the build's worker to take over; false for a build that registers none. */
+async function workerReady(page: Page): Promise<boolean> {
+  const until = Date.now() + 20_000
   while (Date.now() < until) {
     const ready = await page.evaluate(async () => {
       if (!navigator.serviceWorker?.controller) return false
       return (await caches.keys()).some((k) => k.startsWith('lumeno-build-'))
     }).catch(() => false)
-    if (ready) return
+    if (ready) return true
     await new Promise((r) => setTimeout(r, 250))
   }
-  throw new Error('the service worker never took over')
+  return false
 }
+
+const noWorker = new Set<string>()
 
 async function lighthouseRun(page: Page, url: string): Promise<Metrics> {
   const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, throttlingMethod: THROTTLING }, undefined, page)
@@ -131,9 +134,10 @@ async function measurePaint(server: StartedServer, scenario: Scenario, visit: Vi
     await prepare(page, server, scenario, session)
     await emptyCaches(page, server)
     if (visit === 'warm') {
-      // The first visit installs the worker; Lighthouse measures the second.
+      // The first visit installs the worker (a build without one keeps its HTTP cache only);
+      // Lighthouse measures the second.
       await page.goto(`${server.url}/`, { waitUntil: 'networkidle0' })
-      await workerReady(page)
+      if (!(await workerReady(page))) noWorker.add(server.url)
       await prepare(page, server, scenario, session)
     }
     return await lighthouseRun(page, `${server.url}/`)
@@ -234,6 +238,7 @@ interface BuildFigures {
   paint: Record<`${Scenario}-${Visit}`, Metrics>
   taps: { nextStep: number; editor: number }
   sizes: ReturnType<typeof sizes>
+  warmBy: string
 }
 
 async function measure(dist: string, label: string): Promise<BuildFigures> {
@@ -257,7 +262,8 @@ async function measure(dist: string, label: string): Promise<BuildFigures> {
       next.push(await tapNextStep(server))
       editor.push(await openEditor(server, session))
     }
-    return { paint, taps: { nextStep: median(next), editor: median(editor) }, sizes: sizes(dist) }
+    const warmBy = noWorker.has(server.url) ? 'its HTTP cache (the build registers no worker)' : 'its service worker'
+    return { paint, taps: { nextStep: median(next), editor: median(editor) }, sizes: sizes(dist), warmBy }
   } finally {
     await server.close()
   }
@@ -282,7 +288,8 @@ function table(now: BuildFigures, before: BuildFigures | null): string {
         beside(m.cls.toFixed(3), b && b.cls.toFixed(3)).padStart(26),
     )
   }
-  lines.push('', 'targets: cold LCP ≤ 1500 ms, warm LCP ≤ 800 ms, score ≥ 95, CLS ≤ 0.01', '')
+  lines.push('', 'targets: cold LCP ≤ 1500 ms, warm LCP ≤ 800 ms, score ≥ 95, CLS ≤ 0.01')
+  lines.push(`warm: this build from ${now.warmBy}${before ? `; the previous one from ${before.warmBy}` : ''}`, '')
   lines.push(`entry JS (gzip)        ${beside(kb(now.sizes.entryJs), before ? kb(before.sizes.entryJs) : undefined)}   target ≤ 60 KB`)
   lines.push(`entry CSS (gzip)       ${beside(kb(now.sizes.entryCss), before ? kb(before.sizes.entryCss) : undefined)}   target ≤ 15 KB`)
   lines.push(`largest page chunk     ${beside(kb(now.sizes.page), before ? kb(before.sizes.page) : undefined)}   target ≤ 25 KB   (${now.sizes.pageName})`)
