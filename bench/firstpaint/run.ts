@@ -24,7 +24,7 @@ const DIST = path.resolve(opt('dist', 'dist')!)
 const AGAINST = opt('against') ? path.resolve(opt('against')!) : null
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const CONSENT_KEY = 'lumeno_consent_accepted'
-/** e.g. `--only login-cold`: one scenario, no taps (for looking into one figure). */
+/** e.g. `--only login-cold`: one scenario, no taps; `--only taps`: the taps alone. */
 const ONLY = opt('only')
 /** Lighthouse's default 'simulate' (its mobile profile computed from a fast trace) or 'devtools' (applied). */
 const THROTTLING = opt('throttling', 'simulate') as 'simulate' | 'devtools'
@@ -97,8 +97,8 @@ async function emptyCaches(page: Page, server: StartedServer): Promise<void> {
 }
 
 /** Waits for the build's worker to take over; false for a build that registers none. */
-async function workerReady(page: Page): Promise<boolean> {
-  const until = Date.now() + 20_000
+async function workerReady(page: Page, waitMs = 20_000): Promise<boolean> {
+  const until = Date.now() + waitMs
   while (Date.now() < until) {
     const ready = await page.evaluate(async () => {
       if (!navigator.serviceWorker?.controller) return false
@@ -148,8 +148,15 @@ async function measurePaint(server: StartedServer, scenario: Scenario, visit: Vi
 }
 
 async function throttle(page: Page): Promise<void> {
+  page.setDefaultTimeout(120_000)
   await page.emulateNetworkConditions({ download: DOWN_BPS, upload: UP_BPS, latency: RTT_MS })
   await page.emulateCPUThrottling(CPU_SLOWDOWN)
+}
+
+/** The app as it is once it has settled: its worker (if any) done with the build, the link quiet. */
+async function settled(page: Page, server: StartedServer): Promise<void> {
+  if (!noWorker.has(server.url)) await workerReady(page, 90_000)
+  await page.waitForNetworkIdle({ idleTime: 1000, timeout: 120_000 })
 }
 
 /** "下一步" on the login page with a registered number, until the password page shows its field. */
@@ -164,7 +171,7 @@ async function tapNextStep(server: StartedServer): Promise<number> {
     await page.waitForSelector('[data-route="pages/login/login"] input[name="phone"]', { visible: true })
     await page.type('[data-route="pages/login/login"] input[name="phone"]', DEMO_ACCOUNTS[0].phone)
     // Let the idle prefetch of the likely next pages finish, as on a phone that sat for a moment.
-    await page.waitForNetworkIdle({ idleTime: 1000 })
+    await settled(page, server)
     // In-page code as text: the bundler's helpers must not leak into the page.
     return (await page.evaluate(`new Promise((resolve) => {
       const button = [...document.querySelectorAll('[data-route="pages/login/login"] button')].find((b) => b.textContent.includes('下一步'))
@@ -193,7 +200,7 @@ async function openEditor(server: StartedServer, session: Session): Promise<numb
     await throttle(page)
     await page.goto(`${server.url}/`, { waitUntil: 'networkidle0' })
     await page.waitForSelector('.van-tabbar', { visible: true })
-    await page.waitForNetworkIdle({ idleTime: 1000 })
+    await settled(page, server)
     const name = DEMO_ACCOUNTS[0].name
     return (await page.evaluate(`new Promise((resolve) => {
       const nav = document.querySelector('#app').__vue_app__._props.services.nav
@@ -258,7 +265,7 @@ async function measure(dist: string, label: string): Promise<BuildFigures> {
     }
     const next: number[] = []
     const editor: number[] = []
-    for (let i = 0; i < (ONLY ? 0 : RUNS); i++) {
+    for (let i = 0; i < (ONLY && ONLY !== 'taps' ? 0 : RUNS); i++) {
       next.push(await tapNextStep(server))
       editor.push(await openEditor(server, session))
     }
