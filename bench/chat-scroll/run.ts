@@ -2,11 +2,9 @@
 // pictures, voice) loaded the way the screen loads them, then scrolled end to end; the windowed
 // list the screen uses beside the same bubbles drawn plainly, in the same run.
 // `--messages <n>` (5000), `--step <px>` per frame (120).
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -15,11 +13,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import type { ChatScrollBench } from './page/main'
+import { serve, pct } from '../support/serve'
 
 declare const chatBench: ChatScrollBench
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 const PICTURE = (hue: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="550"><rect width="500" height="550" fill="hsl(${hue},50%,70%)"/></svg>`
 
 function option(name: string, fallback: number): number {
@@ -29,31 +27,7 @@ function option(name: string, fallback: number): number {
 const MESSAGES = option('--messages', 5000)
 const STEP = option('--step', 120)
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    const pic = /^\/pic(\d)\.svg$/.exec(path)
-    if (pic || path === '/avatar.svg') return res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(PICTURE(pic ? Number(pic[1]) * 60 : 20))
-    const file = join(dir, normalize(path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir)) return res.writeHead(403).end()
-    let body: Buffer
-    try {
-      body = await readFile(file)
-    } catch {
-      return res.writeHead(404).end()
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-  })
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address()
-    ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
-  }))
-}
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0
-}
 
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'bench-chat-scroll-'))
@@ -64,7 +38,12 @@ async function main() {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   })
-  const { server, url } = await serve(out)
+  const { server, url } = await serve(out, (path, res) => {
+    const pic = /^\/pic(\d)\.svg$/.exec(path)
+    if (!pic && path !== '/avatar.svg') return false
+    res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(PICTURE(pic ? Number(pic[1]) * 60 : 20))
+    return true
+  })
   // Frames are not held to the display's rate, so each one lasts as long as its work.
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'] })
   try {

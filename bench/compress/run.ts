@@ -2,15 +2,14 @@
 // createImageBitmap + OffscreenCanvas reference and the browser-image-compression library.
 // `--runs <n>` sets the timed rounds (5); `--crops <dir>` also writes 1:1 PNG crops of every result
 // and of the photo scaled the same.
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { serve, sendFile, median } from '../support/serve'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '../..')
@@ -22,28 +21,8 @@ const TARGETS = [
 const WAYS = ['ours', 'reference', 'fullDecode', 'library', 'libraryAtOurQuality', 'decodeOnly'] as const
 type Way = (typeof WAYS)[number]
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const lib = join(root, 'node_modules/browser-image-compression/dist/browser-image-compression.js')
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    const file = path === '/lib/browser-image-compression.js' ? lib : join(dir, normalize(path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir) && file !== lib) return res.writeHead(403).end()
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address()
-    ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` })
-  }))
-}
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function option(name: string): string | null {
   const at = process.argv.indexOf(name)
@@ -63,7 +42,12 @@ async function main() {
     worker: { format: 'es' },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   })
-  const { server, url } = await serve(out)
+  const lib = join(root, 'node_modules/browser-image-compression/dist/browser-image-compression.js')
+  const { server, url } = await serve(out, async (path, res) => {
+    if (path !== '/lib/browser-image-compression.js') return false
+    await sendFile(res, lib)
+    return true
+  })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   try {
     const page = await browser.newPage()

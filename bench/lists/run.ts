@@ -3,11 +3,9 @@
 // the same run; each scrolled from top to end a fixed step a frame.
 // `--only <name>` runs one scenario, `--items <n>` sets the row count (the scenario's default),
 // `--step <px>` the pixels a frame (60).
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -16,9 +14,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import type { RunResult } from './page/main'
+import { serve, pct } from '../support/serve'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' }
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name)
@@ -33,31 +31,7 @@ function picture(w: number, h: number, n: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="hsl(${(n * 37) % 360},55%,70%)"/><circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 5}" fill="#fff" opacity=".4"/></svg>`
 }
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    const pic = /^\/pic\/(\d+)x(\d+)\/(\d+)\.svg$/.exec(path)
-    if (pic) return res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' }).end(picture(+pic[1], +pic[2], +pic[3]))
-    const file = join(dir, normalize(path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir)) return res.writeHead(403).end()
-    let body: Buffer
-    try {
-      body = await readFile(file)
-    } catch {
-      return res.writeHead(404).end()
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-  })
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address()
-    ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
-  }))
-}
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0
-}
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
 async function main() {
@@ -69,7 +43,12 @@ async function main() {
     plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   })
-  const { server, url } = await serve(out)
+  const { server, url } = await serve(out, (path, res) => {
+    const pic = /^\/pic\/(\d+)x(\d+)\/(\d+)\.svg$/.exec(path)
+    if (!pic) return false
+    res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' }).end(picture(+pic[1], +pic[2], +pic[3]))
+    return true
+  })
   // Frames are not held to the display's rate, so each one lasts as long as its work.
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'] })
   try {

@@ -1,39 +1,18 @@
 // Importing a .vcf address book to the upload text in headless Chromium, against a bare line
 // scanner in the same run. `--runs <n>` sets the timed rounds (5).
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { serve, median } from '../support/serve'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const SIZES = [1000, 5000]
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    const file = join(dir, normalize(path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir)) return res.writeHead(403).end()
-    let body: Buffer
-    try {
-      body = await readFile(file)
-    } catch {
-      return res.writeHead(404).end()
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-  })
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address()
-    ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
-  }))
-}
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const at = process.argv.indexOf('--runs')
 const RUNS = Math.max(1, Number(at > 0 ? process.argv[at + 1] : 5) || 5)
 

@@ -1,40 +1,20 @@
 // Video re-encoding in headless Chromium: a 30 s 720p clip with sound, made in the page, through
 // the composer's re-encoder (H.264, 250 kbit/s, longer side 640 px, sound kept) and its poster
 // frame. `--runs <n>` sets the timed rounds (3).
-import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { serve, median } from '../support/serve'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 // `--clean` leaves out the per-frame grain (a tripod shot of a still scene, panned).
 const CLIP = { seconds: 30, width: 1280, height: 720, fps: 30, videoBitrate: 4_000_000, audio: true, grain: !process.argv.includes('--clean') }
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' }
 
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname
-    const file = join(dir, normalize(path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dir)) return res.writeHead(403).end()
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address()
-    ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` })
-  }))
-}
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const at = process.argv.indexOf('--runs')
 const RUNS = Math.max(1, Number(at > 0 ? process.argv[at + 1] : 3) || 3)
 
