@@ -7,6 +7,7 @@ import { refreshBadges } from '../../common/badges'
 import { startReport } from '../../common/report'
 import { createLiker, itemKey, pictureUrls, safeMediaUrl, tapFold } from '../../components/post'
 import { createUpdater, type UpdateInfo } from './parts/update'
+import { proposeStatus } from '../../common/statusProposal'
 
 const NUDGE_DELAY_MS = 1000
 const QUIET_MS = 1500
@@ -392,21 +393,7 @@ export const createHomePage = definePage((ctx) => {
       state.popup = false
       state.blackmodel = false
     },
-    async add_new_status() {
-      if (ctx.util.isEmpty(state.new_status)) return ctx.util.showtoast('请输入内容', 1000)
-      if (state.adding_status) return
-      state.adding_status = true
-      try {
-        const res = await ctx.util.add_new_status(state.user_id, state.new_status)
-        if (res.statusCode !== 200) return
-        ctx.util.showtoast('请等待审核', 1000)
-        state.popup = false
-        state.blackmodel = false
-        state.new_status = ''
-      } finally {
-        state.adding_status = false
-      }
-    },
+    add_new_status: () => proposeStatus(ctx, state),
 
     update_now: updater.update_now,
     open_link(url: string) {

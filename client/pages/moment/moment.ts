@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
 import { asList, type Id, type MomentTag, type PersonInfo } from '../../common/util/records'
+import { proposeStatus } from '../../common/statusProposal'
 
 export const createMomentPage = definePage((ctx) => {
   const state = reactive({
@@ -65,21 +66,7 @@ export const createMomentPage = definePage((ctx) => {
       await ctx.util.click_moment(state.user_id, state.my_info.sex, tag.instant_id, tag.instant_name)
     },
     toggle_popup,
-    async add_new_status() {
-      if (ctx.util.isEmpty(state.new_status)) return ctx.util.showtoast('请输入内容', 1000)
-      if (state.adding_status) return
-      state.adding_status = true
-      try {
-        const res = await ctx.util.add_new_status(state.user_id, state.new_status)
-        if (res.statusCode !== 200) return
-        ctx.util.showtoast('请等待审核', 1000)
-        state.popup = false
-        state.blackmodel = false
-        state.new_status = ''
-      } finally {
-        state.adding_status = false
-      }
-    },
+    add_new_status: () => proposeStatus(ctx, state),
   }
 })
 
