@@ -1,20 +1,12 @@
 // A new version: a build whose worker differs is served while the app runs. The app says
 // "发现新版本"; "暂不升级" keeps the page as it is; at the next start "立即更新" reloads it under
 // the new worker. Nothing reloads unasked.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { test, expect, snap, acceptConsent } from './support/fixtures'
-import { startServer } from '../server/src/app'
+import { buildCaches, publishNextBuild, serveBuildCopy } from './support/updates'
 import { workerInCharge } from './support/app'
 
-const buildCaches = (page: import('@playwright/test').Page) =>
-  page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('lumeno-build-')))
-
 test('a new build is offered, can wait, and takes over when asked', async ({ page }) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-update-'))
-  fs.cpSync('dist', dir, { recursive: true })
-  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', clientDir: dir, quiet: true })
+  const { dir, server } = await serveBuildCopy('lumeno-update-')
   try {
     await page.goto(server.url + '/')
     await acceptConsent(page)
@@ -23,12 +15,7 @@ test('a new build is offered, can wait, and takes over when asked', async ({ pag
     const before = await buildCaches(page)
 
     // The next build: one of its files changed, so its worker's list differs.
-    const sw = path.join(dir, 'sw.js')
-    const text = fs.readFileSync(sw, 'utf8')
-    const next = text.replace(/("url":"static\/logo\.svg")|("revision":"[0-9a-f]+","url":"static\/logo\.svg")/, (m) => m.replace(/"revision":"[0-9a-f]+"/, '"revision":"next-build"'))
-    expect(next).not.toBe(text)
-    fs.writeFileSync(sw, next)
-    for (const ext of ['.br', '.gz']) fs.rmSync(sw + ext, { force: true })
+    publishNextBuild(dir)
 
     await page.reload()
     const dialog = page.getByRole('dialog', { name: '发现新版本' })

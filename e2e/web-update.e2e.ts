@@ -1,20 +1,12 @@
 // The version pages and a new web build: while the app runs, a build whose worker differs is
 // served; the version row says "有新版本" and the update dialog's "立即更新" reloads the app under
 // the new worker.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { test, expect, snap, acceptConsent } from './support/fixtures'
-import { startServer } from '../server/src/app'
+import { buildCaches, publishNextBuild, serveBuildCopy } from './support/updates'
 import { barTitle, openRoute, visible, workerInCharge } from './support/app'
 
-const buildCaches = (page: import('@playwright/test').Page) =>
-  page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('lumeno-build-')))
-
 test('web update: the version row says "有新版本" and "立即更新" reloads under the new worker', async ({ page }) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-web-update-'))
-  fs.cpSync('dist', dir, { recursive: true })
-  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', clientDir: dir, quiet: true })
+  const { dir, server } = await serveBuildCopy('lumeno-web-update-')
   try {
     await page.goto(server.url + '/')
     await acceptConsent(page)
@@ -29,12 +21,7 @@ test('web update: the version row says "有新版本" and "立即更新" reloads
     await expect(version.locator('[data-row="check"]')).not.toContainText('有新版本')
 
     // the next build is served: its worker's list differs
-    const sw = path.join(dir, 'sw.js')
-    const text = fs.readFileSync(sw, 'utf8')
-    const next = text.replace(/"revision":"[0-9a-f]+","url":"static\/logo\.svg"/, (m) => m.replace(/"revision":"[0-9a-f]+"/, '"revision":"next-build"'))
-    expect(next).not.toBe(text)
-    fs.writeFileSync(sw, next)
-    for (const ext of ['.br', '.gz']) fs.rmSync(sw + ext, { force: true })
+    publishNextBuild(dir)
 
     // the version page asks for it when it opens; the shell's own prompt is put off
     await page.goBack()
