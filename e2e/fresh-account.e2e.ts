@@ -42,9 +42,9 @@ test('a fresh account: an incomplete profile, hostile texts shown as text, a new
     const moments = (await (await api.post('/moment/moment_page', { form: { page: 1, pageSize: 30 } })).json()) as Array<{ instant_id: number; instant_name: string }>
     await api.post('/moment/moment_click', { form: { user_id: author, sex: 1, instant_id: moments[0].instant_id, instant_name: moments[0].instant_name } })
     await api.dispose()
-    const store = Store.open(dir)
-    store.users.update(author, { nickname: NAME, sex: 1 })
-    store.close()
+    const store = await Store.open(dir)
+    await store.users.update(author, { nickname: NAME, sex: 1 })
+    await store.close()
 
     const phone = freshPhone()
     await createAccount(server, phone, 'abc123')

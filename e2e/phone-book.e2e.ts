@@ -35,13 +35,13 @@ test('a 2.1 file is stored as plain numbers; a cancelled read offers the import;
   await withVcf(page, () => bookSwitch(page).click())
   await expect(toast(page, '已开启推荐')).toBeVisible()
   await expect(visible(page.getByText('已导入3位联系人'))).toBeVisible()
-  expect(server.books.app(me)).toEqual(ANDROID_21_STORED)
+  expect(await server.books.app(me)).toEqual(ANDROID_21_STORED)
   await snap(page, 'imported')
 
   await bookSwitch(page).click()
   await expect(toast(page, '已关闭推荐')).toBeVisible()
   await expect(bookSwitch(page)).toHaveAttribute('aria-checked', 'false')
-  expect(server.books.app(me)).toEqual([])
+  expect(await server.books.app(me)).toEqual([])
 
   // on again, but the student closes the chooser
   const chooser = page.waitForEvent('filechooser')
@@ -50,14 +50,14 @@ test('a 2.1 file is stored as plain numbers; a cancelled read offers the import;
   await page.evaluate(() => document.querySelector('input[type=file][accept*=".vcf"]')?.dispatchEvent(new Event('cancel')))
   await expect(visible(page.getByText('未导入通讯录'))).toBeVisible()
   await snap(page, 'not-imported')
-  expect(server.books.app(me)).toEqual([])
+  expect(await server.books.app(me)).toEqual([])
   await withVcf(page, () => visible(page.getByRole('button', { name: '导入通讯录' })).click())
   await expect(visible(page.getByText('已导入3位联系人'))).toBeVisible()
-  expect(server.books.app(me)).toEqual(ANDROID_21_STORED)
+  expect(await server.books.app(me)).toEqual(ANDROID_21_STORED)
 
   await bookSwitch(page).click()
   await expect(toast(page, '已关闭推荐')).toBeVisible()
-  expect(server.books.app(me)).toEqual([])
+  expect(await server.books.app(me)).toEqual([])
 })
 
 test('the browser\'s contact picker is used where it exists', async ({ page, server }) => {
@@ -72,6 +72,6 @@ test('the browser\'s contact picker is used where it exists', async ({ page, ser
   await openBookPage(page)
   await bookSwitch(page).click()
   await expect(visible(page.getByText('已导入2位联系人'))).toBeVisible()
-  expect(server.books.app(me)).toEqual(['13900001111'])
+  expect(await server.books.app(me)).toEqual(['13900001111'])
   await snap(page, 'picker-imported')
 })

@@ -58,5 +58,5 @@ test('switches save their codes, a refused save is put back, the phone-book pair
 
   await flip(page, '推荐通讯录联系人')
   expect(await stored(page, server, me, 'recommend_tset')).toBe('3')
-  expect(server.books.second(me)).toEqual([])
+  expect(await server.books.second(me)).toEqual([])
 })

@@ -58,7 +58,7 @@ export interface StartedServer {
   realtimeUrl: string
   sms: { outbox: OutboxEntry[]; lastCode(phone: string): string | undefined }
   /** In-process only: the numbers of a student's stored address book, and of the second server's copy. */
-  books: { app(owner: number): string[]; second(owner: number): string[] }
+  books: { app(owner: number): Promise<string[]>; second(owner: number): Promise<string[]> }
   /** In-process hooks for tests: cut a user's realtime connections. */
   testing: { dropSockets(userId: number): number }
   close(): Promise<void>
@@ -109,7 +109,7 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
     if (!SAFE_METHODS.has(req.method) && fromForeignPage(req.headers, allowedOrigins(ctx.settings))) {
       return reply.code(403).header('connection', 'close').type('application/json; charset=utf-8').send(JSON.stringify('跨站请求已拒绝'))
     }
-    req.sessionUser = ctx.sessions.userOf(req)
+    req.sessionUser = await ctx.sessions.userOf(req)
   })
   app.addHook('onSend', async (req, reply) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
@@ -159,10 +159,12 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     dataDir: opts.dataDir ?? base.dataDir,
   })
   const host = opts.host ?? '127.0.0.1'
-  const store = Store.open(settings.dataDir)
-  seedReference(store)
+  const store = await Store.open(settings.dataDir)
+  await seedReference(store)
   // once per version: a data folder is started again and again
-  for (const v of opts.versions ?? []) if (!store.catalog.versions(v.os).some((r) => r.version === v.version)) store.catalog.addVersion(v)
+  for (const v of opts.versions ?? []) {
+    if (!(await store.catalog.versions(v.os)).some((r) => r.version === v.version)) await store.catalog.addVersion(v)
+  }
   if (opts.demo) await seedDemoIfNew(store)
   const outbox = new Outbox()
   const hub = await Hub.listen(settings.realtimePort, host, {
@@ -171,9 +173,9 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     originAllowed: (origin) => origin === undefined || allowedOrigins(settings).has(origin),
     addressOf: (req) => clientAddress(req, settings.trustProxy),
   })
-  hub.userExists = (id) => !!store.users.byId(id)
-  hub.mayRelay = (from, to) => {
-    const row = store.relations.get(from, to)
+  hub.userExists = async (id) => !!(await store.users.byId(id))
+  hub.mayRelay = async (from, to) => {
+    const row = await store.relations.get(from, to)
     return !hasDone(row, to, 'block') && !hasDone(row, to, 'black')
   }
   const ctx: Ctx = {
@@ -190,7 +192,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     await app.listen({ port: settings.port, host })
   } catch (err) {
     await hub.close()
-    store.close()
+    await store.close()
     throw err
   }
   const port = (app.server.address() as { port: number }).port
@@ -204,7 +206,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     async close() {
       await app.close()
       await hub.close()
-      store.close()
+      await store.close()
     },
   }
 }

@@ -136,8 +136,8 @@ function refuse(reply: FastifyReply, status: number, code: string, message: stri
 }
 
 /** Public reads with their content type and single byte ranges (video players seek with them). */
-function serveObject(store: Store, req: FastifyRequest, reply: FastifyReply, key: string): FastifyReply {
-  const obj = validKey(key) ? store.objects.get(key) : undefined
+async function serveObject(store: Store, req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply> {
+  const obj = validKey(key) ? await store.objects.get(key) : undefined
   if (!obj) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
@@ -188,7 +188,7 @@ export function bucketRoutes(store: Store, signer: Signer) {
           if ('error' in verdict) return refuseUnread(reply, 403, 'AccessDenied', verdict.error)
           const key = fields.key
           // checked before the bytes are read, so a key that is taken costs no upload
-          if (store.objects.has(key)) return refuseUnread(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
+          if (await store.objects.has(key)) return refuseUnread(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
           const chunks: Buffer[] = []
           let size = 0
           for await (const chunk of part.file as AsyncIterable<Buffer>) {
@@ -209,7 +209,7 @@ export function bucketRoutes(store: Store, signer: Signer) {
       }
       if (!upload) return refuse(reply, 400, 'InvalidArgument', 'no file part')
       // stored under the type its bytes show, never replacing an object
-      if (!store.objects.add(upload.key, upload.type, upload.data, Math.floor(Date.now() / 1000))) {
+      if (!(await store.objects.add(upload.key, upload.type, upload.data, Math.floor(Date.now() / 1000)))) {
         return refuse(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
       }
       return reply.code(204).send()

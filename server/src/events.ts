@@ -4,9 +4,9 @@ import type { RelationRow } from './db/relations'
 import { relationRecord } from './people'
 
 /** Both sides hear the pair's new relation record. */
-export function pushRelation(ctx: Ctx, row: RelationRow): void {
-  const scityA = ctx.store.users.byId(row.user_id)?.scity ?? ''
-  const scityB = ctx.store.users.byId(row.o_user_id)?.scity ?? ''
+export async function pushRelation(ctx: Ctx, row: RelationRow): Promise<void> {
+  const scityA = (await ctx.store.users.byId(row.user_id))?.scity ?? ''
+  const scityB = (await ctx.store.users.byId(row.o_user_id))?.scity ?? ''
   ctx.hub.send(row.user_id, { type: 'relation_status', ...relationRecord(row, row.user_id, row.o_user_id, scityB) })
   ctx.hub.send(row.o_user_id, { type: 'relation_status', ...relationRecord(row, row.user_id, row.o_user_id, scityA) })
 }

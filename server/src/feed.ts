@@ -15,9 +15,9 @@ function splitRecommendation(value: string): { toMe: boolean; meToThem: boolean 
 }
 
 /** `author` is in `viewer`'s address book: the copy kept with consent, or the second server's. */
-function inBook(store: Store, viewer: UserRow, author: UserRow): boolean {
+async function inBook(store: Store, viewer: UserRow, author: UserRow): Promise<boolean> {
   const rel = store.relations
-  return (!!viewer.phone_book && rel.hasContact(viewer.id, author.phone)) || rel.hasSecondContact(viewer.id, author.phone)
+  return (!!viewer.phone_book && (await rel.hasContact(viewer.id, author.phone))) || rel.hasSecondContact(viewer.id, author.phone)
 }
 
 /** Both sides' phone-book settings allow recommending `author` to `viewer` as a contact. */
@@ -26,21 +26,21 @@ function contactsAllow(viewer: UserRow, author: UserRow): boolean {
 }
 
 /** Why `author` is shown to `viewer`, from their real relation. */
-export function recommendationType(store: Store, viewer: UserRow, author: UserRow, isPost: boolean): number {
+export async function recommendationType(store: Store, viewer: UserRow, author: UserRow, isPost: boolean): Promise<number> {
   const rel = store.relations
-  if (rel.isFriend(viewer.id, author.id)) return 6
-  if (author.phone_book && inBook(store, viewer, author) && contactsAllow(viewer, author)) return 4
-  if (rel.commonFriends(viewer.id, author.id) > 0) return 3
+  if (await rel.isFriend(viewer.id, author.id)) return 6
+  if (author.phone_book && (await inBook(store, viewer, author)) && contactsAllow(viewer, author)) return 4
+  if ((await rel.commonFriends(viewer.id, author.id)) > 0) return 3
   if (viewer.level && viewer.level === author.level) return viewer.school_id && viewer.school_id === author.school_id ? 1 : 9
   if (viewer.city && viewer.city === author.city) return 2
-  if (store.users.commonHobbies(viewer.id, author.id).length > 0) return 7
+  if ((await store.users.commonHobbies(viewer.id, author.id)).length > 0) return 7
   if (Math.floor(Date.now() / 1000) - author.created_at < NEW_USER_SECONDS) return 10
-  if (isPost) return store.posts.countByUser(viewer.id) === 0 ? -1 : 0
-  return rel.friendCount(author.id) < 3 ? 8 : 0
+  if (isPost) return (await store.posts.countByUser(viewer.id)) === 0 ? -1 : 0
+  return (await rel.friendCount(author.id)) < 3 ? 8 : 0
 }
 
 /** A post as a list shows it to `viewer`. */
-export function postRecord(store: Store, viewer: UserRow, p: PostRow, author: UserRow, type: number, scity: string) {
+export async function postRecord(store: Store, viewer: UserRow, p: PostRow, author: UserRow, type: number, scity: string) {
   const files = JSON.parse(p.file_url) as string[]
   return {
     id: author.id,
@@ -55,58 +55,60 @@ export function postRecord(store: Store, viewer: UserRow, p: PostRow, author: Us
     sex: author.sex,
     level: author.level,
     city: author.city,
-    common_hobby: store.users.commonHobbies(viewer.id, author.id),
+    common_hobby: await store.users.commonHobbies(viewer.id, author.id),
     content: p.content,
     is_image: String(p.is_image),
     is_video: String(p.is_video),
     file_url: p.is_video ? (files[0] ?? '') : p.is_image ? files : '',
     imageurl: p.imageurl,
-    comment_count: store.posts.commentCount(p.id),
-    like_count: store.posts.likeCount(p.id),
-    is_up: store.posts.liked(viewer.id, p.id) ? 1 : 0,
+    comment_count: await store.posts.commentCount(p.id),
+    like_count: await store.posts.likeCount(p.id),
+    is_up: (await store.posts.liked(viewer.id, p.id)) ? 1 : 0,
     add_time: timeLabel(p.created_at),
   }
 }
 
-function personCard(store: Store, viewer: UserRow, u: UserRow) {
+async function personCard(store: Store, viewer: UserRow, u: UserRow) {
   return {
     id: u.id, post_id: 0, nickname: u.nickname, headimgurl: u.headimgurl, school_id: u.school_id, school_name: u.school_name,
-    scity: u.scity, distance: distanceKm(viewer, u), recommendation_type: recommendationType(store, viewer, u, false),
-    sex: u.sex, level: u.level, city: u.city, common_hobby: store.users.commonHobbies(viewer.id, u.id),
+    scity: u.scity, distance: distanceKm(viewer, u), recommendation_type: await recommendationType(store, viewer, u, false),
+    sex: u.sex, level: u.level, city: u.city, common_hobby: await store.users.commonHobbies(viewer.id, u.id),
     content: '', is_image: '0', is_video: '0', file_url: '', imageurl: '', comment_count: 0, like_count: 0, is_up: 0, add_time: '',
   }
 }
 
 /** People worth a card: in the city, with a profile, not the viewer, not friends, not blocked, willing. */
-function people(store: Store, viewer: UserRow, city: string, blocked: Set<number>): UserRow[] {
-  const rows = store.users.inCity(city, viewer.id)
+async function people(store: Store, viewer: UserRow, city: string, blocked: Set<number>): Promise<UserRow[]> {
+  const rows = await store.users.inCity(city, viewer.id)
   const mine = splitRecommendation(viewer.recommend_oset)
-  return rows.filter((u) => {
-    if (blocked.has(u.id) || store.relations.isFriend(viewer.id, u.id)) return false
+  const out: UserRow[] = []
+  for (const u of rows) {
+    if (blocked.has(u.id) || (await store.relations.isFriend(viewer.id, u.id))) continue
     const sameSchool = viewer.school_id && viewer.school_id === u.school_id
     const theirs = splitRecommendation(sameSchool ? u.recommend_sset : u.recommend_oset)
     const own = sameSchool ? splitRecommendation(viewer.recommend_sset) : mine
     // a contact is recommended only as far as both phone-book settings allow
-    if (inBook(store, viewer, u) && !contactsAllow(viewer, u)) return false
-    return own.toMe && theirs.meToThem
-  })
+    if ((await inBook(store, viewer, u)) && !contactsAllow(viewer, u)) continue
+    if (own.toMe && theirs.meToThem) out.push(u)
+  }
+  return out
 }
 
-export function feedPage(store: Store, viewer: UserRow, askedCity: string, page: number) {
+export async function feedPage(store: Store, viewer: UserRow, askedCity: string, page: number) {
   const city = askedCity || viewer.scity
-  const blocked = new Set(store.relations.blockedIds(viewer.id))
-  const posts = store.posts.feed(city, viewer.id, [...blocked], POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE)
-  const cards = people(store, viewer, city, blocked).slice((page - 1) * PEOPLE_PER_PAGE, page * PEOPLE_PER_PAGE)
+  const blocked = new Set(await store.relations.blockedIds(viewer.id))
+  const posts = await store.posts.feed(city, viewer.id, [...blocked], POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE)
+  const cards = (await people(store, viewer, city, blocked)).slice((page - 1) * PEOPLE_PER_PAGE, page * PEOPLE_PER_PAGE)
   const items: unknown[] = []
-  posts.forEach((p, i) => {
-    const author = store.users.byId(p.user_id)
-    if (!author) return
-    items.push(postRecord(store, viewer, p, author, recommendationType(store, viewer, author, true), author.scity || p.city))
-    if (i % 3 === 2 && cards.length) items.push(personCard(store, viewer, cards.shift()!))
-  })
-  for (const u of cards) items.push(personCard(store, viewer, u))
+  for (const [i, p] of posts.entries()) {
+    const author = await store.users.byId(p.user_id)
+    if (!author) continue
+    items.push(await postRecord(store, viewer, p, author, await recommendationType(store, viewer, author, true), author.scity || p.city))
+    if (i % 3 === 2 && cards.length) items.push(await personCard(store, viewer, cards.shift()!))
+  }
+  for (const u of cards) items.push(await personCard(store, viewer, u))
   if (page === 1) {
-    const moments = store.catalog.moments(6, 0)
+    const moments = await store.catalog.moments(6, 0)
     if (moments.length) {
       items.splice(Math.min(2, items.length), 0, {
         id: 0, post_id: 0, nickname: '你现在的状态是？', headimgurl: '', school_id: 0, school_name: '', scity: '', distance: 0,

@@ -4,7 +4,7 @@ import type { UserRow } from './db/users'
 import type { RelationRow } from './db/relations'
 import { distanceKm } from './format'
 
-export function personInfo(store: Store, u: UserRow) {
+export async function personInfo(store: Store, u: UserRow) {
   return {
     id: u.id,
     nickname: u.nickname,
@@ -18,7 +18,7 @@ export function personInfo(store: Store, u: UserRow) {
     stu_id: u.stu_id === '' ? 0 : u.stu_id,
     province: u.province,
     city: u.city,
-    hobby: store.users.hobbies(u.id),
+    hobby: await store.users.hobbies(u.id),
     scity: u.scity,
     sprovince: u.sprovince,
     city_code: u.city_code,
@@ -27,24 +27,24 @@ export function personInfo(store: Store, u: UserRow) {
 }
 
 /** A short text on how `viewer` and `other` are connected; empty when they are not. */
-export function guanxi(store: Store, viewer: UserRow, other: UserRow): string {
+export async function guanxi(store: Store, viewer: UserRow, other: UserRow): Promise<string> {
   if (viewer.id === other.id) return ''
   const parts: string[] = []
-  if (store.relations.isFriend(viewer.id, other.id)) parts.push('你们是好友')
+  if (await store.relations.isFriend(viewer.id, other.id)) parts.push('你们是好友')
   else {
-    const common = store.relations.commonFriends(viewer.id, other.id)
+    const common = await store.relations.commonFriends(viewer.id, other.id)
     if (common > 0) parts.push(`你们有${common}位共同好友`)
   }
   if (viewer.school_id && viewer.school_id === other.school_id) parts.push(other.level && other.level === viewer.level ? '同校同级' : '校友')
   else if (viewer.level && viewer.level === other.level) parts.push('同年级')
   if (viewer.city && viewer.city === other.city) parts.push('老乡')
-  const shared = store.users.commonHobbies(viewer.id, other.id).length
+  const shared = (await store.users.commonHobbies(viewer.id, other.id)).length
   if (!parts.length && shared) parts.push(`${shared}个共同爱好`)
   return parts.join(' · ')
 }
 
 /** The entry of a person in lists of people. */
-export function personEntry(store: Store, viewer: UserRow, u: UserRow) {
+export async function personEntry(store: Store, viewer: UserRow, u: UserRow) {
   return {
     id: u.id,
     headimgurl: u.headimgurl,
@@ -58,7 +58,7 @@ export function personEntry(store: Store, viewer: UserRow, u: UserRow) {
     school_id: u.school_id,
     school_name: u.school_name,
     level: u.level,
-    guanxi: guanxi(store, viewer, u),
+    guanxi: await guanxi(store, viewer, u),
   }
 }
 
@@ -109,7 +109,7 @@ export function plausibleName(name: string): boolean {
 }
 
 /** The profile is complete: every field the profile editor asks for is set. */
-export function profileComplete(store: Store, u: UserRow): boolean {
+export async function profileComplete(store: Store, u: UserRow): Promise<boolean> {
   return !!u.nickname && !!u.headimgurl && u.sex !== 3 && u.birth_day !== '0000-00-00' && !!u.height &&
-    u.school_id > 0 && u.level > 0 && u.stu_id !== '' && !!u.province && store.users.hobbies(u.id).length > 0
+    u.school_id > 0 && u.level > 0 && u.stu_id !== '' && !!u.province && (await store.users.hobbies(u.id)).length > 0
 }

@@ -19,12 +19,12 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-function stored(owner: number, table: 'contacts' | 'second_contacts'): string[] {
-  const store = Store.open(dir)
+async function stored(owner: number, table: 'contacts' | 'second_contacts'): Promise<string[]> {
+  const store = await Store.open(dir)
   try {
     return (store.db.prepare(`SELECT phone FROM ${table} WHERE owner_id = ? ORDER BY phone`).all(owner) as Array<{ phone: string }>).map((r) => r.phone)
   } finally {
-    store.close()
+    await store.close()
   }
 }
 
@@ -38,24 +38,24 @@ describe('address books', () => {
   it('keeps a book only with consent, normalised, and deletes it when the consent is withdrawn', async () => {
     const a = await fullUser(server)
     expect((await a.as('/user/save_phone_book', { phone_book: BOOK })).status).toBe(403)
-    expect(stored(a.id, 'contacts')).toEqual([])
+    expect(await stored(a.id, 'contacts')).toEqual([])
     await a.as('/account/empower_phone_book', { phone_right: 1 })
     expect((await a.as('/user/save_phone_book', { phone_book: BOOK })).status).toBe(200)
-    expect(stored(a.id, 'contacts')).toEqual(['13800138000', '13800138001', '86123456'])
+    expect(await stored(a.id, 'contacts')).toEqual(['13800138000', '13800138001', '86123456'])
     await a.as('/account/empower_phone_book', { phone_right: 0 })
-    expect(stored(a.id, 'contacts')).toEqual([])
+    expect(await stored(a.id, 'contacts')).toEqual([])
   })
 
   it('drops the second server\'s own copy when both phone-book switches go off, and refuses one then', async () => {
     const a = await fullUser(server)
     const save = () => a.post('/second/contact/save_phone_book', { user_id: a.id, phone_book: BOOK })
     expect((await save()).status).toBe(200)
-    expect(stored(a.id, 'second_contacts')).toHaveLength(3)
-    expect(stored(a.id, 'contacts')).toEqual([])
+    expect(await stored(a.id, 'second_contacts')).toHaveLength(3)
+    expect(await stored(a.id, 'contacts')).toEqual([])
     await a.post('/second/apicontent/recommendSet', { user_id: a.id, field: 'recommend_tset', set: 1 })
-    expect(stored(a.id, 'second_contacts')).toHaveLength(3)
+    expect(await stored(a.id, 'second_contacts')).toHaveLength(3)
     await a.post('/second/apicontent/recommendSet', { user_id: a.id, field: 'recommend_tset', set: 3 })
-    expect(stored(a.id, 'second_contacts')).toEqual([])
+    expect(await stored(a.id, 'second_contacts')).toEqual([])
     expect((await save()).status).toBe(403)
   })
 

@@ -17,6 +17,8 @@ interface Conn {
   initAt: number
   initTimer: NodeJS.Timeout | undefined
   unboundTimer: NodeJS.Timeout | undefined
+  /** Relays of this connection, in the order they came (each looks the peer up first). */
+  relays: Promise<void>
 }
 
 export interface HubOptions {
@@ -51,9 +53,9 @@ export class Hub {
   private byAddress = new Map<string, number>()
   private sweep: NodeJS.Timeout
   /** Tells whether a user exists, for relayed messages. */
-  userExists: (id: number) => boolean = () => true
+  userExists: (id: number) => boolean | Promise<boolean> = () => true
   /** Tells whether `from` may tell `to` of a relation change (false when `to` has barred `from`). */
-  mayRelay: (from: number, to: number) => boolean = () => true
+  mayRelay: (from: number, to: number) => boolean | Promise<boolean> = () => true
 
   private constructor(wss: WebSocketServer, private opts: Required<HubOptions>) {
     this.wss = wss
@@ -92,7 +94,7 @@ export class Hub {
     const conn: Conn = {
       ws, clientId: crypto.randomBytes(10).toString('hex'), address, userId: undefined, session: undefined, lastSeen: Date.now(),
       // the greeting does not count: the first `init` a client sends (after a login) is answered at once
-      initAt: Date.now(), initTimer: undefined, unboundTimer: undefined,
+      initAt: Date.now(), initTimer: undefined, unboundTimer: undefined, relays: Promise.resolve(),
     }
     this.byClient.set(conn.clientId, conn)
     this.byAddress.set(address, this.openFrom(address) + 1)
@@ -120,7 +122,7 @@ export class Hub {
       return
     }
     if (msg.type === 'init') this.answerInit(conn)
-    else if (msg.type === 'relation_status') this.relay(conn, msg)
+    else if (msg.type === 'relation_status') conn.relays = conn.relays.then(() => this.relay(conn, msg)).catch(() => {})
     // heart_beat only keeps the connection alive
   }
 
@@ -142,11 +144,11 @@ export class Hub {
    * A client's relation change goes to the peer only when it comes from the connection's own user,
    * and not when the peer has blocked or blacklisted that user.
    */
-  private relay(conn: Conn, msg: Record<string, unknown>): void {
+  private async relay(conn: Conn, msg: Record<string, unknown>): Promise<void> {
     const from = Number(msg.user_id)
     const to = Number(msg.re_user_id)
-    if (!conn.userId || from !== conn.userId || !Number.isInteger(to) || to <= 0 || to === from || !this.userExists(to)) return
-    if (!this.mayRelay(from, to)) return
+    if (!conn.userId || from !== conn.userId || !Number.isInteger(to) || to <= 0 || to === from || !(await this.userExists(to))) return
+    if (!(await this.mayRelay(from, to))) return
     const out: Record<string, unknown> = { type: 'relation_status', user_id: from, re_user_id: to }
     for (const f of FLAGS) out[f] = Number(msg[f]) === 1 ? 1 : 0
     this.send(to, out)

@@ -7,22 +7,22 @@ import { Store } from './db/store'
 import type { RightKind } from './db/catalog'
 
 const [command, a, b, c] = process.argv.slice(2)
-const store = Store.open(readSettings().dataDir)
+const store = await Store.open(readSettings().dataDir)
 try {
   if (command === 'list') {
-    console.log('hobby tags waiting:', store.catalog.pendingTags())
-    console.log('statuses waiting:', store.catalog.pendingMoments())
+    console.log('hobby tags waiting:', await store.catalog.pendingTags())
+    console.log('statuses waiting:', await store.catalog.pendingMoments())
   } else if (command === 'approve-hobby') {
-    console.log(store.catalog.approveTag(Number(a)) ? 'approved' : 'no such tag')
+    console.log((await store.catalog.approveTag(Number(a))) ? 'approved' : 'no such tag')
   } else if (command === 'approve-moment') {
-    console.log(store.catalog.approveMoment(Number(a)) ? 'approved' : 'no such status')
+    console.log((await store.catalog.approveMoment(Number(a))) ? 'approved' : 'no such status')
   } else if (command === 'ban' && ['post_right', 'comment_right', 'chat_right'].includes(b)) {
-    store.catalog.ban(Number(a), b as RightKind, Math.floor(Date.now() / 1000) + Number(c) * 86400)
+    await store.catalog.ban(Number(a), b as RightKind, Math.floor(Date.now() / 1000) + Number(c) * 86400)
     console.log('banned')
   } else {
     console.log('usage: list | approve-hobby <id> | approve-moment <id> | ban <user> <right> <days>')
     process.exitCode = 1
   }
 } finally {
-  store.close()
+  await store.close()
 }

@@ -18,10 +18,10 @@ export function secondRoutes(ctx: Ctx) {
       const field = f.raw('field') as (typeof FIELDS)[number]
       const set = f.raw('set')?.trim() ?? ''
       if (!FIELDS.includes(field) || !/^[0-3]$/.test(set)) return reply.code(400).send(envelope(400, '设置失败，参数错误'))
-      ctx.store.tx(() => {
-        ctx.store.users.update(id, { [field]: set })
+      await ctx.store.tx(async () => {
+        await ctx.store.users.update(id, { [field]: set })
         // both phone-book switches off: the copy this server keeps goes
-        if (field === 'recommend_tset' && set === '3') ctx.store.relations.clearSecondContacts(id)
+        if (field === 'recommend_tset' && set === '3') await ctx.store.relations.clearSecondContacts(id)
       })
       return envelope(200, '设置成功')
     })
@@ -29,8 +29,8 @@ export function secondRoutes(ctx: Ctx) {
     op(app, '/contact/save_phone_book', async (f, req) => {
       const id = actingUser(req, f)
       // with both phone-book switches off there is no consent to keep a book
-      if (ctx.store.users.byId(id)!.recommend_tset === '3') throw new HttpError(403, 'phone-book recommendation is off', 0)
-      ctx.store.relations.replaceSecondContacts(id, phoneBookOf(f))
+      if ((await ctx.store.users.byId(id))!.recommend_tset === '3') throw new HttpError(403, 'phone-book recommendation is off', 0)
+      await ctx.store.relations.replaceSecondContacts(id, phoneBookOf(f))
       return 1
     })
   }

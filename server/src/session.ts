@@ -19,16 +19,16 @@ export class Sessions {
     return token && token.length <= 200 ? this.hash(token) : undefined
   }
 
-  userOf(req: FastifyRequest): number | undefined {
+  async userOf(req: FastifyRequest): Promise<number | undefined> {
     const token = req.cookies[COOKIE]
     if (!token || token.length > 200) return undefined
     return this.store.users.sessionUser(this.hash(token), Math.floor(Date.now() / 1000))
   }
 
-  start(req: FastifyRequest, reply: FastifyReply, userId: number): void {
+  async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = Math.floor(Date.now() / 1000)
-    this.store.users.createSession(this.hash(token), userId, now, now + this.days * 86400)
+    await this.store.users.createSession(this.hash(token), userId, now, now + this.days * 86400)
     reply.setCookie(COOKIE, token, {
       httpOnly: true,
       sameSite: 'lax',
@@ -39,18 +39,18 @@ export class Sessions {
   }
 
   /** Ends the request's session for good and clears its cookie; the user it belonged to, if any. */
-  end(req: FastifyRequest, reply: FastifyReply): number | undefined {
+  async end(req: FastifyRequest, reply: FastifyReply): Promise<number | undefined> {
     const key = this.keyOf(req)
-    const user = key ? this.store.users.sessionUser(key, 0) : undefined
-    if (key) this.store.users.deleteSession(key)
+    const user = key ? await this.store.users.sessionUser(key, 0) : undefined
+    if (key) await this.store.users.deleteSession(key)
     reply.clearCookie(COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' })
     return user
   }
 
   /** Ends every other session of the user (after a password change or reset). */
-  endOthers(req: FastifyRequest, userId: number): void {
+  async endOthers(req: FastifyRequest, userId: number): Promise<void> {
     const token = req.cookies[COOKIE]
-    this.store.users.deleteSessionsOf(userId, token ? this.hash(token) : '')
+    await this.store.users.deleteSessionsOf(userId, token ? this.hash(token) : '')
   }
 }
 

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { Store } from './store'
 
 describe('notices repository', () => {
-  it('lists the newest first by time, whatever order the rows were stored in', () => {
-    const store = Store.open(':memory:')
+  it('lists the newest first by time, whatever order the rows were stored in', async () => {
+    const store = await Store.open(':memory:')
     const add = (from: number, at: number) => store.notices.add({ user_id: 1, kind: 'poke', from_id: from, post_id: 0, ref_id: 0, text: '' }, at)
     // a recent poke stored before two older ones, as seeding does
-    add(2, 3000)
-    add(3, 1000)
-    add(4, 2000)
-    add(3, 1500)
-    expect(store.notices.list(1, 'poke', 10, 0).map((n) => n.from_id)).toEqual([2, 4, 3, 3])
-    expect(store.notices.grouped(1, 'poke', 10, 0).map((g) => g.from_id)).toEqual([2, 4, 3])
-    store.close()
+    await add(2, 3000)
+    await add(3, 1000)
+    await add(4, 2000)
+    await add(3, 1500)
+    expect((await store.notices.list(1, 'poke', 10, 0)).map((n) => n.from_id)).toEqual([2, 4, 3, 3])
+    expect((await store.notices.grouped(1, 'poke', 10, 0)).map((g) => g.from_id)).toEqual([2, 4, 3])
+    await store.close()
   })
 })

@@ -22,18 +22,23 @@ function codeHash(phone: string, code: string): string {
  * Takes a code for good when it is right, fresh and unused; a wrong try counts against the code
  * and against the address, which after too many wrong codes on any numbers is refused for a while.
  */
-export function consumeCode(ctx: Ctx, phone: string, code: string, address: string): 'ok' | 'wrong' | 'limited' {
+export async function consumeCode(ctx: Ctx, phone: string, code: string, address: string): Promise<'ok' | 'wrong' | 'limited'> {
   if (!ctx.limits.codeAddress.allows(address)) return 'limited'
-  const row = ctx.store.users.smsCode(phone)
+  // read and used in one transaction: two requests with the same code cannot both take it
+  return ctx.store.tx(() => takeCode(ctx, phone, code, address))
+}
+
+async function takeCode(ctx: Ctx, phone: string, code: string, address: string): Promise<'ok' | 'wrong'> {
+  const row = await ctx.store.users.smsCode(phone)
   const a = Buffer.from(row?.code_hash ?? '')
   const b = Buffer.from(codeHash(phone, code.trim()))
   const fresh = row && !row.used && row.expires_at > nowSeconds() && row.attempts < MAX_TRIES
   if (!fresh || a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-    if (fresh) ctx.store.users.bumpSmsAttempts(phone)
+    if (fresh) await ctx.store.users.bumpSmsAttempts(phone)
     ctx.limits.codeAddress.take(address)
     return 'wrong'
   }
-  ctx.store.users.markSmsUsed(phone)
+  await ctx.store.users.markSmsUsed(phone)
   return 'ok'
 }
 
@@ -59,8 +64,8 @@ function phoneOf(value: string): string {
 }
 
 /** A new password ends every other session of the user, and the sockets they bound. */
-function endOtherSessions(ctx: Ctx, req: FastifyRequest, id: number): void {
-  ctx.sessions.endOthers(req, id)
+async function endOtherSessions(ctx: Ctx, req: FastifyRequest, id: number): Promise<void> {
+  await ctx.sessions.endOthers(req, id)
   const mine = ctx.sessions.keyOf(req)
   ctx.hub.endSessions(id, (s) => s !== mine)
 }
@@ -72,13 +77,13 @@ export function accountRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/sendCode', async (f, req, reply) => {
       const phone = phoneOf(f.str('phone', 20))
-      const last = store.users.smsCode(phone)
+      const last = await store.users.smsCode(phone)
       const now = nowSeconds()
       if ((last && now - last.sent_at < RESEND_AFTER) || !ctx.limits.sendCode.take(req.ip)) {
         return sendText(reply, '发送过于频繁，请稍后再试', 429)
       }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-      store.users.putSmsCode(phone, codeHash(phone, code), now, now + CODE_TTL)
+      await store.users.putSmsCode(phone, codeHash(phone, code), now, now + CODE_TTL)
       await ctx.sms.send(phone, code)
       return 1
     })
@@ -88,23 +93,23 @@ export function accountRoutes(ctx: Ctx) {
       const code = f.optStr('code', 20)
       const password = f.str('password', 200)
       if (!acceptablePassword(password)) return sendText(reply, '密码格式错误', 400)
-      const taken = consumeCode(ctx, phone, code, req.ip)
+      const taken = await consumeCode(ctx, phone, code, req.ip)
       if (taken !== 'ok') return sendText(reply, '验证码不正确', taken === 'limited' ? 429 : 200)
-      if (store.users.byPhone(phone)) return '此手机号已注册过'
+      if (await store.users.byPhone(phone)) return '此手机号已注册过'
       const hash = await hashPassword(password)
       let id: number
       try {
-        id = store.tx(() => {
-          const newId = store.users.create(phone, hash, nowSeconds())
-          store.notices.add({ user_id: newId, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, nowSeconds())
+        id = await store.tx(async () => {
+          const newId = await store.users.create(phone, hash, nowSeconds())
+          await store.notices.add({ user_id: newId, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, nowSeconds())
           return newId
         })
       } catch (err) {
-        if (store.users.byPhone(phone)) return '此手机号已注册过'
+        if (await store.users.byPhone(phone)) return '此手机号已注册过'
         req.log.error(err)
         return '系统繁忙，请再试一次'
       }
-      ctx.sessions.start(req, reply, id)
+      await ctx.sessions.start(req, reply, id)
       return { id }
     })
 
@@ -113,20 +118,20 @@ export function accountRoutes(ctx: Ctx) {
       const password = f.str('password', 200)
       const guard = passwordGuard(ctx, 'login', id, req.ip)
       if (guard.blocked()) return reply.code(429).send(0)
-      const user = store.users.byId(id)
+      const user = await store.users.byId(id)
       if (!user || !(await verifyPassword(password, user.password_hash))) {
         guard.wrong()
         return 0
       }
       guard.right()
-      ctx.sessions.start(req, reply, id)
+      await ctx.sessions.start(req, reply, id)
       return 200
     })
 
     // ends this session on the server too: the cookie no longer works anywhere
     op(app, '/logout', async (_f, req, reply) => {
       const key = ctx.sessions.keyOf(req)
-      const user = ctx.sessions.end(req, reply)
+      const user = await ctx.sessions.end(req, reply)
       if (user !== undefined) ctx.hub.endSessions(user, (s) => s === key)
       return 1
     })
@@ -138,25 +143,25 @@ export function accountRoutes(ctx: Ctx) {
       const password = f.str('password', 200)
       const guard = passwordGuard(ctx, 'reset', id, req.ip)
       if (guard.blocked()) return reply.code(429).send(0)
-      const user = store.users.byId(id)
+      const user = await store.users.byId(id)
       if (!user || user.phone !== phone || !acceptablePassword(password)) {
         guard.wrong()
         return 0
       }
-      const taken = consumeCode(ctx, phone, code, req.ip)
+      const taken = await consumeCode(ctx, phone, code, req.ip)
       if (taken !== 'ok') {
         guard.wrong()
         return reply.code(taken === 'limited' ? 429 : 200).send(0)
       }
       guard.right()
-      store.users.setPassword(id, await hashPassword(password))
-      endOtherSessions(ctx, req, id)
+      await store.users.setPassword(id, await hashPassword(password))
+      await endOtherSessions(ctx, req, id)
       return 1
     })
 
     op(app, '/change_password', async (f, req, reply) => {
       const id = actingUser(req, f)
-      const user = store.users.byId(id)!
+      const user = (await store.users.byId(id))!
       const next = f.str('new_password', 200)
       // a stolen session must not become unlimited guesses at the password
       const guard = passwordGuard(ctx, 'oldPassword', id, req.ip)
@@ -167,30 +172,30 @@ export function accountRoutes(ctx: Ctx) {
       }
       guard.right()
       if (!acceptablePassword(next)) return 0
-      store.users.setPassword(id, await hashPassword(next))
-      endOtherSessions(ctx, req, id)
+      await store.users.setPassword(id, await hashPassword(next))
+      await endOtherSessions(ctx, req, id)
       return 1
     })
 
     op(app, '/change_phone', async (f, req, reply) => {
       const id = actingUser(req, f)
       const phone = phoneOf(f.str('phone', 20))
-      const owner = store.users.byPhone(phone)
+      const owner = await store.users.byPhone(phone)
       if (owner && owner.id !== id) return 0
-      const taken = consumeCode(ctx, phone, f.optStr('code', 20), req.ip)
+      const taken = await consumeCode(ctx, phone, f.optStr('code', 20), req.ip)
       if (taken !== 'ok') return reply.code(taken === 'limited' ? 429 : 200).send(0)
-      store.users.update(id, { phone })
+      await store.users.update(id, { phone })
       return 1
     })
 
-    op(app, '/get_my_phone', async (f, req) => store.users.byId(actingUser(req, f))!.phone)
+    op(app, '/get_my_phone', async (f, req) => (await store.users.byId(actingUser(req, f)))!.phone)
 
     op(app, '/daily_use_time', async (f, req) => {
       if (!f.has('user_id') || f.raw('user_id') === '0') return 0
       const id = actingUser(req, f)
       const type = f.str('type', 10)
       if (type !== 'start' && type !== 'end') throw bad('type must be start or end')
-      store.users.addUsage(id, type, nowSeconds())
+      await store.users.addUsage(id, type, nowSeconds())
       return 1
     })
 
@@ -210,24 +215,24 @@ export function accountRoutes(ctx: Ctx) {
         content,
         file_url: files,
       }
-      store.tx(() => {
-        store.catalog.addReport(report, nowSeconds())
-        store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: `你的举报（${reason}）已经受理，我们会尽快核实处理。` }, nowSeconds())
+      await store.tx(async () => {
+        await store.catalog.addReport(report, nowSeconds())
+        await store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: `你的举报（${reason}）已经受理，我们会尽快核实处理。` }, nowSeconds())
       })
       return 1
     })
 
     op(app, '/check_chinese_name', async (f) => (plausibleName(f.optStr('name', 50).trim()) ? 1 : 0))
 
-    op(app, '/check_empower', async (f, req) => ({ phone_book: store.users.byId(actingUser(req, f))!.phone_book }))
+    op(app, '/check_empower', async (f, req) => ({ phone_book: (await store.users.byId(actingUser(req, f)))!.phone_book }))
 
     op(app, '/empower_phone_book', async (f, req) => {
       const id = actingUser(req, f)
       const right = f.int('phone_right', 0, 1)
-      store.tx(() => {
-        store.users.update(id, { phone_book: right })
+      await store.tx(async () => {
+        await store.users.update(id, { phone_book: right })
         // withdrawing the consent deletes the book
-        if (right === 0) store.relations.clearContacts(id)
+        if (right === 0) await store.relations.clearContacts(id)
       })
       return 1
     })

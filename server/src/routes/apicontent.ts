@@ -24,12 +24,12 @@ export function lookUser(ctx: Ctx): Handler {
   return async (f, req, reply) => {
     const id = envelopeUser(req, reply, f)
     if (id === undefined) return
-    return envelope(200, 'ok', { userData: userData(ctx, id) })
+    return envelope(200, 'ok', { userData: await userData(ctx, id) })
   }
 }
 
-export function userData(ctx: Ctx, id: number) {
-  const u = ctx.store.users.byId(id)!
+export async function userData(ctx: Ctx, id: number) {
+  const u = (await ctx.store.users.byId(id))!
   return {
     user_id: u.id,
     re_option: u.re_option,
@@ -49,7 +49,7 @@ export function apicontentRoutes(ctx: Ctx) {
       if (id === undefined) return
       const status = Number(f.raw('status'))
       if (![0, 1, 2].includes(status) || f.raw('status')?.trim() === '') return reply.code(400).send(envelope(400, '设置失败，参数错误'))
-      ctx.store.users.update(id, { re_option: status })
+      await ctx.store.users.update(id, { re_option: status })
       return envelope(200, '设置成功')
     })
 

@@ -29,14 +29,14 @@ export function chatRoutes(ctx: Ctx) {
   const { store } = ctx
 
   /** The receiver's rules for messages: blocks and blacklists both ways, bans, the stranger condition. */
-  function refusal(sender: UserRow, receiver: UserRow): string | undefined {
-    if (store.catalog.banned(sender.id, 'chat_right', nowSeconds())) return '处于禁止聊天期'
-    if (store.relations.barred(sender.id, receiver.id)) return '对方无法接收你的消息'
-    if (store.relations.isFriend(sender.id, receiver.id)) return undefined
-    const replied = store.chats.lastFrom(receiver.id, sender.id) > 0
+  async function refusal(sender: UserRow, receiver: UserRow): Promise<string | undefined> {
+    if (await store.catalog.banned(sender.id, 'chat_right', nowSeconds())) return '处于禁止聊天期'
+    if (await store.relations.barred(sender.id, receiver.id)) return '对方无法接收你的消息'
+    if (await store.relations.isFriend(sender.id, receiver.id)) return undefined
+    const replied = (await store.chats.lastFrom(receiver.id, sender.id)) > 0
     if (replied) return undefined
     if (receiver.re_option === 1) return '对方只接收好友的消息'
-    if (receiver.re_option === 0 && store.chats.sentSince(sender.id, receiver.id, 0) >= STRANGER_MESSAGES) return '对方回复前最多发送3条消息'
+    if (receiver.re_option === 0 && (await store.chats.sentSince(sender.id, receiver.id, 0)) >= STRANGER_MESSAGES) return '对方回复前最多发送3条消息'
     return undefined
   }
 
@@ -45,21 +45,21 @@ export function chatRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const peer = f.id('re_user_id')
       const { size, offset } = paging(f, 10, 50)
-      return store.chats.page(id, peer, size, offset).map(chatRecord)
+      return (await store.chats.page(id, peer, size, offset)).map(chatRecord)
     })
 
     op(app, '/add_chat', async (f, req) => {
       const id = actingUser(req, f)
-      const sender = store.users.byId(id)!
-      const receiver = otherUser(ctx, f, id, 're_user_id')
+      const sender = (await store.users.byId(id))!
+      const receiver = await otherUser(ctx, f, id, 're_user_id')
       const mediaType = f.int('media_type', 0, 3)
       const content = f.optStr('content', 5000)
       const fileUrl = mediaType === 0 ? '' : mediaUrl(f.str('file_url', 2000), 'file_url')
       if (mediaType === 0 && !content.trim()) throw bad('content is required for a text message')
       screen(content)
-      const refused = refusal(sender, receiver)
+      const refused = await refusal(sender, receiver)
       if (refused) throw new HttpError(403, refused, refused)
-      const m = store.chats.add({
+      const m = await store.chats.add({
         user_id: id, re_user_id: receiver.id, media_type: mediaType, content, file_url: fileUrl,
         imageurl: mediaType === 2 ? POSTER : '', record_time: mediaType === 3 ? f.optInt('record_time', 0, 0, 3600) : 0,
       }, nowSeconds())
@@ -70,19 +70,19 @@ export function chatRoutes(ctx: Ctx) {
 
     op(app, '/delete_chat', async (f, req) => {
       const id = actingUser(req, f)
-      const m = store.chats.byId(f.id('talk_id'))
+      const m = await store.chats.byId(f.id('talk_id'))
       if (!m || (m.user_id !== id && m.re_user_id !== id)) throw new HttpError(404, 'no such message', 0)
-      store.chats.hide(m.id, m.user_id === id ? 'sender' : 'receiver')
+      await store.chats.hide(m.id, m.user_id === id ? 'sender' : 'receiver')
       return 1
     })
 
     op(app, '/recall_chat', async (f, req) => {
       const id = actingUser(req, f)
-      const m = store.chats.byId(f.id('talk_id'))
+      const m = await store.chats.byId(f.id('talk_id'))
       if (!m || m.user_id !== id || m.recalled) throw new HttpError(404, 'no such message of yours', 0)
       if (f.optInt('re_user_id', m.re_user_id) !== m.re_user_id) throw bad('re_user_id is not the receiver of the message')
       if (nowSeconds() - m.add_time > RECALL_SECONDS) throw new HttpError(403, '超过10分钟的消息不能撤回', 0)
-      store.chats.recall(m.id)
+      await store.chats.recall(m.id)
       ctx.hub.send(m.re_user_id, { type: 'recall_message', user_id: id, re_user_id: m.re_user_id, id: m.id })
       return 1
     })
@@ -90,42 +90,42 @@ export function chatRoutes(ctx: Ctx) {
     op(app, '/clear_noread', async (f, req) => {
       const id = actingUser(req, f)
       // 3 leaves voice messages unread: they become read one by one when played
-      store.chats.markRead(id, f.id('re_user_id'), f.optInt('media_type', 3) === 3)
+      await store.chats.markRead(id, f.id('re_user_id'), f.optInt('media_type', 3) === 3)
       return 1
     })
 
     op(app, '/clear_voice_noread', async (f, req) => {
       const id = actingUser(req, f)
-      const m = store.chats.byId(f.id('talk_id'))
+      const m = await store.chats.byId(f.id('talk_id'))
       if (!m || (m.user_id !== id && m.re_user_id !== id)) throw new HttpError(404, 'no such message', 0)
       // the sender playing their own message leaves it unread for the receiver
-      if (m.re_user_id === id) store.chats.markOneRead(m.id)
+      if (m.re_user_id === id) await store.chats.markOneRead(m.id)
       return 1
     })
 
     op(app, '/clear_all_chat', async (f, req) => {
       const id = actingUser(req, f)
-      store.chats.hideConversation(id, f.id('o_user_id'))
+      await store.chats.hideConversation(id, f.id('o_user_id'))
       return 1
     })
 
     op(app, '/get_chat_list', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 20, 50)
-      return store.chats.conversations(id, size, offset).map((m) => {
-        const peer = store.users.byId(m.peer)
-        const rel = store.relations.get(id, m.peer)
+      return Promise.all((await store.chats.conversations(id, size, offset)).map(async (m) => {
+        const peer = await store.users.byId(m.peer)
+        const rel = await store.relations.get(id, m.peer)
         const alias = rel ? { nickname: rel[peerColumn(rel, id, 'nickname')], portrait: rel[peerColumn(rel, id, 'portrait')] } : undefined
         return {
           id: m.peer, headimgurl: alias?.portrait || peer?.headimgurl || '', nickname: alias?.nickname || peer?.nickname || '',
           chat_time: chatTime(m.add_time), media_type: m.media_type, content: m.content, noread_count: m.noread_count,
         }
-      })
+      }))
     })
 
     op(app, '/update_mask', async (f, req) => {
       const id = actingUser(req, f)
-      const other = otherUser(ctx, f, id)
+      const other = await otherUser(ctx, f, id)
       const type = f.str('type', 20)
       if (type !== 'nickname' && type !== 'portrait') throw bad('type must be nickname or portrait')
       const mask = type === 'portrait' ? (f.has('mask') ? mediaUrl(f.str('mask', 2000), 'mask') : '') : f.optStr('mask', 30).trim()
@@ -134,23 +134,23 @@ export function chatRoutes(ctx: Ctx) {
         screen(mask)
         if (passesForService(mask)) throw new HttpError(400, RESERVED_NAME_MESSAGE, RESERVED_NAME_MESSAGE)
       }
-      store.relations.setAlias(id, other.id, type, mask, nowSeconds())
+      await store.relations.setAlias(id, other.id, type, mask, nowSeconds())
       ctx.hub.send(other.id, { type, mask, user_id: id, re_user_id: other.id })
       return 1
     })
 
     op(app, '/blacklist', async (f, req) => {
       const id = actingUser(req, f)
-      const other = otherUser(ctx, f, id)
-      const row = store.relations.setAct(id, other.id, 'black', f.optInt('is_black', 1, 0, 1) as 0 | 1, nowSeconds())
-      pushRelation(ctx, row)
+      const other = await otherUser(ctx, f, id)
+      const row = await store.relations.setAct(id, other.id, 'black', f.optInt('is_black', 1, 0, 1) as 0 | 1, nowSeconds())
+      await pushRelation(ctx, row)
       return 1
     })
 
     op(app, '/get_blacklist', async (f, req) => {
-      const viewer = store.users.byId(actingUser(req, f))!
+      const viewer = (await store.users.byId(actingUser(req, f)))!
       const { size, offset } = paging(f, 10, 30)
-      return store.relations.blacklist(viewer.id, size, offset).map((u) => ({
+      return (await store.relations.blacklist(viewer.id, size, offset)).map((u) => ({
         id: u.id, headimgurl: u.headimgurl, nickname: u.nickname, sex: u.sex, city: u.scity || u.city, distance: distanceKm(viewer, u),
       }))
     })

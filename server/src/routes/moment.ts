@@ -14,7 +14,7 @@ export function momentRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/moment_page', async (f) => {
       const { size, offset } = paging(f, 30, 100)
-      return store.catalog.moments(size, offset)
+      return await store.catalog.moments(size, offset)
     })
 
     op(app, '/add_new_moment', async (f, req) => {
@@ -24,30 +24,30 @@ export function momentRoutes(ctx: Ctx) {
       screen(name)
       countAction(ctx, 'momentProposal', id)
       // proposals wait for review; a known name is not proposed twice
-      return store.catalog.addMoment(name, 0, id, nowSeconds()) ? 1 : 0
+      return await store.catalog.addMoment(name, 0, id, nowSeconds()) ? 1 : 0
     })
 
     op(app, '/moment_click', async (f, req) => {
       const id = actingUser(req, f)
-      const moment = store.catalog.moment(f.id('instant_id'))
+      const moment = await store.catalog.moment(f.id('instant_id'))
       if (!moment || !moment.approved) throw new HttpError(404, 'no such status', 0)
-      const sex = f.optInt('sex', store.users.byId(id)!.sex, 0, 3)
-      store.catalog.chooseMoment(id, moment.id, sex, nowSeconds())
+      const sex = f.optInt('sex', (await store.users.byId(id))!.sex, 0, 3)
+      await store.catalog.chooseMoment(id, moment.id, sex, nowSeconds())
       return 1
     })
 
     op(app, '/moment_match', async (f, req) => {
-      const viewer = store.users.byId(actingUser(req, f))!
+      const viewer = (await store.users.byId(actingUser(req, f)))!
       const momentId = f.id('instant_id')
       const sex = f.optInt('sex', viewer.sex, 0, 3)
-      const blocked = new Set(store.relations.blockedIds(viewer.id))
-      const rows = store.catalog.sameMoment(momentId, viewer.id, MATCHES)
-        .map((c) => store.users.byId(c.user_id)!)
+      const blocked = new Set(await store.relations.blockedIds(viewer.id))
+      const found = await Promise.all((await store.catalog.sameMoment(momentId, viewer.id, MATCHES)).map((c) => store.users.byId(c.user_id)))
+      const rows = await Promise.all(found
         .filter((u) => u && !blocked.has(u.id))
-        .map((u) => ({
-          id: u.id, nickname: u.nickname, headimgurl: u.headimgurl, sex: u.sex,
-          distance: distanceKm(viewer, u), guanxi: guanxi(store, viewer, u),
-        }))
+        .map(async (u) => ({
+          id: u!.id, nickname: u!.nickname, headimgurl: u!.headimgurl, sex: u!.sex,
+          distance: distanceKm(viewer, u!), guanxi: await guanxi(store, viewer, u!),
+        })))
       // people of the other sex first, nearest first within each group
       const other = (s: number) => (sex === 0 || sex === 1) && s !== sex && (s === 0 || s === 1)
       return rows.sort((a, b) => Number(other(b.sex)) - Number(other(a.sex)) || a.distance - b.distance || a.id - b.id)

@@ -11,6 +11,7 @@ import { pushNotice } from '../events'
 import { hasDone } from '../db/relations'
 import { NOTICE_KINDS, type NoticeKind } from '../db/notices'
 import type { PostRow } from '../db/posts'
+import type { UserRow } from '../db/users'
 
 export const POSTER = '/bucket/image/video-poster.svg'
 
@@ -19,10 +20,14 @@ export const POSTER = '/bucket/image/video-poster.svg'
  * ".jpg"; when the bucket holds it, that is the poster, else the fixed picture.
  */
 export function posterFor(videoUrl: string, has: (key: string) => boolean): string {
+  const key = posterKey(videoUrl)
+  return key && has(key) ? videoUrl.slice(0, videoUrl.lastIndexOf('/video/')) + '/' + key : POSTER
+}
+
+/** The key the client stores a video's first frame under. */
+function posterKey(videoUrl: string): string | undefined {
   const m = /\/video\/([\w.-]+?)(?:\.[\w]+)?$/.exec(videoUrl)
-  if (!m) return POSTER
-  const key = `image/${m[1]}.jpg`
-  return has(key) ? videoUrl.slice(0, m.index) + '/' + key : POSTER
+  return m ? `image/${m[1]}.jpg` : undefined
 }
 
 function firstPicture(p: PostRow | undefined): { is_image: string; is_video: string; file_url: string; imageurl: string } {
@@ -32,33 +37,33 @@ function firstPicture(p: PostRow | undefined): { is_image: string; is_video: str
 
 export function postRoutes(ctx: Ctx) {
   const { store } = ctx
-  const me = (id: number) => store.users.byId(id)!
+  const me = async (id: number) => (await store.users.byId(id))!
 
-  function livePost(id: number): PostRow {
-    const p = store.posts.byId(id)
+  async function livePost(id: number): Promise<PostRow> {
+    const p = await store.posts.byId(id)
     if (!p) throw new HttpError(404, 'no such post', 0)
     return p
   }
 
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/main_page', async (f, req) => {
-      const viewer = me(actingUser(req, f))
+      const viewer = await me(actingUser(req, f))
       return feedPage(store, viewer, f.optStr('city', 30), f.optInt('page', 1, 1, 100000))
     })
 
     op(app, '/my_post', async (f, req) => {
-      const viewer = me(actingUser(req, f))
-      const author = store.users.byId(f.id('o_user_id'))
+      const viewer = await me(actingUser(req, f))
+      const author = await store.users.byId(f.id('o_user_id'))
       if (!author) throw new HttpError(404, 'no such user', 0)
       const { size, offset } = paging(f, 7, 30)
       // a block holds on the blocker's later visits too
-      if (author.id !== viewer.id && hasDone(store.relations.get(viewer.id, author.id), viewer.id, 'block')) return []
-      return store.posts.byUser(author.id, size, offset).map((p) => postRecord(store, viewer, p, author, 0, p.city))
+      if (author.id !== viewer.id && hasDone(await store.relations.get(viewer.id, author.id), viewer.id, 'block')) return []
+      return Promise.all((await store.posts.byUser(author.id, size, offset)).map((p) => postRecord(store, viewer, p, author, 0, p.city)))
     })
 
     op(app, '/post', async (f, req) => {
       const id = actingUser(req, f)
-      if (store.catalog.banned(id, 'post_right', nowSeconds())) throw new HttpError(403, '处于禁止发布期', 0)
+      if (await store.catalog.banned(id, 'post_right', nowSeconds())) throw new HttpError(403, '处于禁止发布期', 0)
       const isImage = f.optInt('is_image', 0, 0, 1)
       const isVideo = f.optInt('is_video', 0, 0, 1)
       if (isImage && isVideo) throw bad('a post has pictures or a video, not both')
@@ -69,8 +74,10 @@ export function postRoutes(ctx: Ctx) {
       if (!isImage && !isVideo && urls.length) throw bad('url needs is_image or is_video')
       if (!content.trim() && !urls.length) throw bad('a post needs text or media')
       screen(content)
-      const postId = store.posts.create({
-        user_id: id, content, is_image: isImage, is_video: isVideo, file_url: urls, imageurl: isVideo ? posterFor(urls[0], (k) => store.objects.has(k)) : '',
+      const frame = isVideo ? posterKey(urls[0]) : undefined
+      const hasFrame = !!frame && (await store.objects.has(frame))
+      const postId = await store.posts.create({
+        user_id: id, content, is_image: isImage, is_video: isVideo, file_url: urls, imageurl: isVideo ? posterFor(urls[0], () => hasFrame) : '',
         province: f.optStr('province', 30), city: f.optStr('city', 30), city_code: f.optStr('city_code', 20),
       }, nowSeconds())
       return { post_id: postId }
@@ -78,120 +85,124 @@ export function postRoutes(ctx: Ctx) {
 
     op(app, '/delete_post', async (f, req) => {
       const id = actingUser(req, f)
-      const p = livePost(f.id('post_id'))
+      const p = await livePost(f.id('post_id'))
       if (p.user_id !== id) throw new HttpError(403, 'not your post', 0)
-      store.posts.remove(p.id)
+      await store.posts.remove(p.id)
       return 1
     })
 
     op(app, '/like', async (f, req) => {
       const id = actingUser(req, f)
-      const p = livePost(f.id('content_id'))
+      const p = await livePost(f.id('content_id'))
       if (f.optInt('o_user_id', p.user_id) !== p.user_id) throw bad('o_user_id is not the author of the post')
-      if (hasDone(store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
+      if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
       countAction(ctx, 'like', id)
       const now = nowSeconds()
-      const liked = store.tx(() => {
-        const on = store.posts.toggleLike(id, p.id, now)
+      const liked = await store.tx(async () => {
+        const on = await store.posts.toggleLike(id, p.id, now)
         if (p.user_id !== id) {
-          if (on) store.notices.add({ user_id: p.user_id, kind: 'up', from_id: id, post_id: p.id, ref_id: 0, text: '' }, now)
-          else store.notices.removeLike(p.user_id, id, p.id)
+          if (on) await store.notices.add({ user_id: p.user_id, kind: 'up', from_id: id, post_id: p.id, ref_id: 0, text: '' }, now)
+          else await store.notices.removeLike(p.user_id, id, p.id)
         }
         return on
       })
       if (liked && p.user_id !== id) pushNotice(ctx, p.user_id, 'like', id, { post_id: p.id })
-      return { is_up: liked ? 1 : 0, like_count: store.posts.likeCount(p.id) }
+      return { is_up: liked ? 1 : 0, like_count: await store.posts.likeCount(p.id) }
     })
 
     op(app, '/comment', async (f, req) => {
       const id = actingUser(req, f)
-      if (store.catalog.banned(id, 'comment_right', nowSeconds())) throw new HttpError(403, '处于禁止评论期', 0)
-      const p = livePost(f.id('content_id'))
+      if (await store.catalog.banned(id, 'comment_right', nowSeconds())) throw new HttpError(403, '处于禁止评论期', 0)
+      const p = await livePost(f.id('content_id'))
       const text = f.str('comment', 2000)
       screen(text)
       const parentId = f.optInt('parent_comment_id', 0, 0)
       let notified = f.optInt('o_user_id', p.user_id, 0) || p.user_id
       if (parentId) {
-        const parent = store.posts.comment(parentId)
+        const parent = await store.posts.comment(parentId)
         if (!parent || parent.post_id !== p.id || parent.parent_id !== 0) throw bad('parent_comment_id is not a comment of this post')
         // a reply notifies someone of that thread, or the post's author
-        if (notified !== p.user_id && !store.posts.inThread(parentId, notified)) throw bad('o_user_id is not in this thread')
+        if (notified !== p.user_id && !(await store.posts.inThread(parentId, notified))) throw bad('o_user_id is not in this thread')
       } else if (notified !== p.user_id) notified = p.user_id
-      if (hasDone(store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
+      if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
       countAction(ctx, 'comment', id)
       const now = nowSeconds()
-      const commentId = store.tx(() => {
-        const cid = store.posts.addComment({ post_id: p.id, user_id: id, parent_id: parentId, notified_id: notified, content: text }, now)
+      const commentId = await store.tx(async () => {
+        const cid = await store.posts.addComment({ post_id: p.id, user_id: id, parent_id: parentId, notified_id: notified, content: text }, now)
         for (const to of new Set([notified, p.user_id])) {
-          if (to !== id) store.notices.add({ user_id: to, kind: 'comment', from_id: id, post_id: p.id, ref_id: cid, text }, now)
+          if (to !== id) await store.notices.add({ user_id: to, kind: 'comment', from_id: id, post_id: p.id, ref_id: cid, text }, now)
         }
         return cid
       })
       for (const to of new Set([notified, p.user_id])) if (to !== id) pushNotice(ctx, to, 'comment', id, { post_id: p.id })
-      return { comment_id: commentId, comment_count: store.posts.commentCount(p.id) }
+      return { comment_id: commentId, comment_count: await store.posts.commentCount(p.id) }
     })
 
     op(app, '/get_comment_list', async (f, req) => {
       const id = actingUser(req, f)
-      const p = livePost(f.id('content_id'))
+      const p = await livePost(f.id('content_id'))
       const { size, offset } = paging(f, 10, 50)
       // on someone else's post a viewer sees only the threads they started
-      const top = store.posts.topComments(p.id, p.user_id === id ? 0 : id, size, offset)
-      const person = (uid: number) => store.users.byId(uid)
+      const top = await store.posts.topComments(p.id, p.user_id === id ? 0 : id, size, offset)
+      const people = new Map<number, Promise<UserRow | undefined>>()
+      const person = (uid: number) => {
+        if (!people.has(uid)) people.set(uid, store.users.byId(uid))
+        return people.get(uid)!
+      }
       return {
-        comment_count: store.posts.commentCount(p.id),
-        comment: top.map((c) => ({
-          comment_id: c.id, id: c.user_id, user_id: c.user_id, nickname: person(c.user_id)?.nickname ?? '',
-          headimgurl: person(c.user_id)?.headimgurl ?? '', time: timeLabel(c.created_at), comment: c.content,
-          second_comment: store.posts.replies(c.id).map((r) => ({
-            comment_id: r.id, parent_comment_id: c.id, id: r.user_id, user_id: r.user_id, nickname: person(r.user_id)?.nickname ?? '',
-            headimgurl: person(r.user_id)?.headimgurl ?? '', time: timeLabel(r.created_at), comment: r.content,
-          })),
-        })),
+        comment_count: await store.posts.commentCount(p.id),
+        comment: await Promise.all(top.map(async (c) => ({
+          comment_id: c.id, id: c.user_id, user_id: c.user_id, nickname: (await person(c.user_id))?.nickname ?? '',
+          headimgurl: (await person(c.user_id))?.headimgurl ?? '', time: timeLabel(c.created_at), comment: c.content,
+          second_comment: await Promise.all((await store.posts.replies(c.id)).map(async (r) => ({
+            comment_id: r.id, parent_comment_id: c.id, id: r.user_id, user_id: r.user_id, nickname: (await person(r.user_id))?.nickname ?? '',
+            headimgurl: (await person(r.user_id))?.headimgurl ?? '', time: timeLabel(r.created_at), comment: r.content,
+          }))),
+        }))),
       }
     })
 
     op(app, '/comment_me', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 10, 30)
-      return store.notices.grouped(id, 'comment', size, offset).map((g) => {
-        const last = store.notices.byId(g.last_id)!
-        const u = store.users.byId(g.from_id)
+      return Promise.all((await store.notices.grouped(id, 'comment', size, offset)).map(async (g) => {
+        const last = (await store.notices.byId(g.last_id))!
+        const u = await store.users.byId(g.from_id)
         return {
           id: g.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', comment_num: g.n, comment: last.text,
-          time: timeLabel(g.last_at), is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(store.posts.byId(last.post_id)),
+          time: timeLabel(g.last_at), is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(await store.posts.byId(last.post_id)),
         }
-      })
+      }))
     })
 
     op(app, '/like_me', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 10, 30)
-      return store.notices.grouped(id, 'up', size, offset).map((g) => {
-        const last = store.notices.byId(g.last_id)!
-        const u = store.users.byId(g.from_id)
+      return Promise.all((await store.notices.grouped(id, 'up', size, offset)).map(async (g) => {
+        const last = (await store.notices.byId(g.last_id))!
+        const u = await store.users.byId(g.from_id)
         return {
           id: g.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', like_num: g.n, time: timeLabel(g.last_at),
-          is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(store.posts.byId(last.post_id)),
+          is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(await store.posts.byId(last.post_id)),
         }
-      })
+      }))
     })
 
     op(app, '/message_noread', async (f, req) => {
       const id = actingUser(req, f)
       const table = f.str('table', 20)
-      if (table === 'talk') return store.chats.unreadFor(id)
+      if (table === 'talk') return await store.chats.unreadFor(id)
       if (!NOTICE_KINDS.includes(table as NoticeKind)) throw bad('unknown table')
-      return store.notices.unread(id, table as NoticeKind)
+      return await store.notices.unread(id, table as NoticeKind)
     })
 
-    op(app, '/message_total', async (f, req) => store.notices.unreadTotal(actingUser(req, f)))
+    op(app, '/message_total', async (f, req) => await store.notices.unreadTotal(actingUser(req, f)))
 
     op(app, '/clear_non_chat_noread', async (f, req) => {
       const id = actingUser(req, f)
       const type = f.str('type', 20) as NoticeKind
       if (!NOTICE_KINDS.includes(type)) throw bad('unknown type')
-      store.notices.clear(id, type)
+      await store.notices.clear(id, type)
       return 1
     })
   }

@@ -3,15 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { op, type Ctx } from '../context'
 import { actingUser } from '../session'
 
-export function unreadTotal(ctx: Ctx, user: number): number {
-  return ctx.store.notices.unreadTotal(user) + ctx.store.chats.unreadFor(user)
+export async function unreadTotal(ctx: Ctx, user: number): Promise<number> {
+  return (await ctx.store.notices.unreadTotal(user)) + (await ctx.store.chats.unreadFor(user))
 }
 
 export function pushRoutes(ctx: Ctx) {
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/store_client_id', async (f, req) => {
       const id = actingUser(req, f)
-      ctx.store.users.update(id, { push_client_id: f.str('client_id', 200), push_os: f.optStr('os', 20) })
+      await ctx.store.users.update(id, { push_client_id: f.str('client_id', 200), push_os: f.optStr('os', 20) })
       return 1
     })
 

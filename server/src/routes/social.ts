@@ -14,10 +14,10 @@ import { normalisePhone } from '../../../client/common/phoneBook'
 const HOMEPAGE_FRIENDS = 10
 
 /** The other user of an operation: must exist and differ from the acting user. */
-export function otherUser(ctx: Ctx, f: Form, me: number, field = 'o_user_id'): UserRow {
+export async function otherUser(ctx: Ctx, f: Form, me: number, field = 'o_user_id'): Promise<UserRow> {
   const id = f.id(field)
   if (id === me) throw bad(`${field} must be another user`)
-  const u = ctx.store.users.byId(id)
+  const u = await ctx.store.users.byId(id)
   if (!u) throw new HttpError(404, 'no such user', 0)
   return u
 }
@@ -62,52 +62,52 @@ export function parsePhoneBook(text: string): Array<{ name: string; phone: strin
 
 export function socialRoutes(ctx: Ctx) {
   const { store } = ctx
-  const me = (id: number) => store.users.byId(id)!
+  const me = async (id: number) => (await store.users.byId(id))!
 
   function discovery(path: string, column: 'school_id' | 'city' | 'level', read: (f: Form) => string | number) {
     return (app: FastifyInstance) =>
       op(app, path, async (f, req) => {
-        const viewer = me(actingUser(req, f))
+        const viewer = await me(actingUser(req, f))
         const value = read(f)
         const { size, offset } = paging(f, 7, 30)
-        return store.users.listBy(column, value, viewer.id, size, offset).map((u) => personEntry(store, viewer, u))
+        return Promise.all((await store.users.listBy(column, value, viewer.id, size, offset)).map((u) => personEntry(store, viewer, u)))
       })
   }
 
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/homepage_info', async (f, req) => {
-      const viewer = me(actingUser(req, f))
-      const viewed = store.users.byId(f.id('o_user_id'))
+      const viewer = await me(actingUser(req, f))
+      const viewed = await store.users.byId(f.id('o_user_id'))
       if (!viewed) throw new HttpError(404, 'no such user', 0)
       const page = f.optInt('page', 1, 1, 100000)
       // later pages only page through the friends
-      if (viewer.id !== viewed.id && page === 1) store.relations.recordVisit(viewer.id, viewed.id, nowSeconds())
-      const info = personInfo(store, viewed)
-      const friends = store.relations.friends(viewed.id, HOMEPAGE_FRIENDS, (page - 1) * HOMEPAGE_FRIENDS)
-      const row = store.relations.get(viewer.id, viewed.id)
+      if (viewer.id !== viewed.id && page === 1) await store.relations.recordVisit(viewer.id, viewed.id, nowSeconds())
+      const info = await personInfo(store, viewed)
+      const friends = await store.relations.friends(viewed.id, HOMEPAGE_FRIENDS, (page - 1) * HOMEPAGE_FRIENDS)
+      const row = await store.relations.get(viewer.id, viewed.id)
       return {
         person_info: {
           id: info.id, nickname: info.nickname, headimgurl: info.headimgurl, sex: info.sex, height: info.height,
           school_id: viewed.school_id || null, school_name: info.school_name, level: info.level,
           province: info.province, city: info.city, hobby: info.hobby, scity: viewed.scity,
-          guanxi: guanxi(store, viewer, viewed),
+          guanxi: await guanxi(store, viewer, viewed),
         },
         my_info: { id: viewer.id, nickname: viewer.nickname, headimgurl: viewer.headimgurl },
         relation_status: relationRecord(row, viewer.id, viewed.id, viewed.scity),
         contact_info: friends.length === 0 && page > 1 ? [] : {
-          friend_count: store.relations.friendCount(viewed.id),
-          today_friend: store.relations.friendsSince(viewed.id, startOfToday()),
-          friend_list: friends.map((u) => personEntry(store, viewer, u)),
+          friend_count: await store.relations.friendCount(viewed.id),
+          today_friend: await store.relations.friendsSince(viewed.id, startOfToday()),
+          friend_list: await Promise.all(friends.map((u) => personEntry(store, viewer, u))),
         },
       }
     })
 
     op(app, '/poke', async (f, req) => {
       const id = actingUser(req, f)
-      const other = otherUser(ctx, f, id)
-      if (hasDone(store.relations.get(id, other.id), other.id, 'block')) throw new HttpError(403, 'blocked', 0)
+      const other = await otherUser(ctx, f, id)
+      if (hasDone(await store.relations.get(id, other.id), other.id, 'block')) throw new HttpError(403, 'blocked', 0)
       countAction(ctx, 'poke', id)
-      store.notices.add({ user_id: other.id, kind: 'poke', from_id: id, post_id: 0, ref_id: 0, text: '' }, nowSeconds())
+      await store.notices.add({ user_id: other.id, kind: 'poke', from_id: id, post_id: 0, ref_id: 0, text: '' }, nowSeconds())
       pushNotice(ctx, other.id, 'poke', id)
       return 1
     })
@@ -115,85 +115,85 @@ export function socialRoutes(ctx: Ctx) {
     op(app, '/poke_me', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 10, 30)
-      return store.notices.list(id, 'poke', size, offset).map((n) => {
-        const u = store.users.byId(n.from_id)
+      return Promise.all((await store.notices.list(id, 'poke', size, offset)).map(async (n) => {
+        const u = await store.users.byId(n.from_id)
         return {
           id: n.id, user_id: n.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', sex: u?.sex ?? 3,
           file_url: '/bucket/image/poke.svg', poke_time: timeLabel(n.created_at), is_read: n.is_read,
         }
-      })
+      }))
     })
 
     op(app, '/sys_message', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 10, 30)
-      return store.notices.list(id, 'sys_message', size, offset).map((n) => ({
+      return (await store.notices.list(id, 'sys_message', size, offset)).map((n) => ({
         id: n.id, message: n.text, send_time: timeLabel(n.created_at), is_read: n.is_read,
       }))
     })
 
     op(app, '/ask_as_friend', async (f, req) => {
       const id = actingUser(req, f)
-      const other = otherUser(ctx, f, id)
+      const other = await otherUser(ctx, f, id)
       const now = nowSeconds()
-      let row = store.relations.get(id, other.id)
+      let row = await store.relations.get(id, other.id)
       if (row && hasDone(row, other.id, 'block')) throw new HttpError(403, 'blocked', 0)
       if (row?.friend) return 1
       countAction(ctx, 'friendRequest', id)
-      row = store.tx(() => {
-        const asked = store.relations.setAct(id, other.id, 'ask', 1, now)
+      row = await store.tx(async () => {
+        const asked = await store.relations.setAct(id, other.id, 'ask', 1, now)
         // asking someone who already asked you makes you friends
-        return hasDone(asked, other.id, 'ask') ? store.relations.makeFriends(id, other.id, now) : asked
+        return hasDone(asked, other.id, 'ask') ? await store.relations.makeFriends(id, other.id, now) : asked
       })
-      pushRelation(ctx, row)
+      await pushRelation(ctx, row)
       return 1
     })
 
     op(app, '/make_friend_request', async (f, req) => {
-      const viewer = me(actingUser(req, f))
-      return store.relations.pendingRequests(viewer.id).map((u) => personEntry(store, viewer, u))
+      const viewer = await me(actingUser(req, f))
+      return Promise.all((await store.relations.pendingRequests(viewer.id)).map((u) => personEntry(store, viewer, u)))
     })
 
     op(app, '/agree_friend_request', async (f, req) => {
       const id = actingUser(req, f)
-      const other = otherUser(ctx, f, id)
-      const row = store.relations.get(id, other.id)
+      const other = await otherUser(ctx, f, id)
+      const row = await store.relations.get(id, other.id)
       if (!row || !hasDone(row, other.id, 'ask')) throw new HttpError(409, 'no request from this user', 0)
-      const after = row.friend ? row : store.relations.makeFriends(id, other.id, nowSeconds())
-      pushRelation(ctx, after)
+      const after = row.friend ? row : await store.relations.makeFriends(id, other.id, nowSeconds())
+      await pushRelation(ctx, after)
       return 1
     })
 
     op(app, '/get_contact', async (f, req) => {
-      const viewer = me(actingUser(req, f))
-      const whose = store.users.byId(f.id('o_user_id'))
+      const viewer = await me(actingUser(req, f))
+      const whose = await store.users.byId(f.id('o_user_id'))
       if (!whose) throw new HttpError(404, 'no such user', 0)
       const { size, offset } = paging(f, 20, 50)
-      const friends = store.relations.friends(whose.id, size, offset)
+      const friends = await store.relations.friends(whose.id, size, offset)
       if (friends.length === 0) return []
       return {
-        friend_count: store.relations.friendCount(whose.id),
-        friend_list: friends.map((u) => {
-          const last = store.posts.lastPostAt(u.id)
-          return { ...personEntry(store, viewer, u), update_time: last ? timeLabel(last) : '' }
-        }),
+        friend_count: await store.relations.friendCount(whose.id),
+        friend_list: await Promise.all(friends.map(async (u) => {
+          const last = await store.posts.lastPostAt(u.id)
+          return { ...(await personEntry(store, viewer, u)), update_time: last ? timeLabel(last) : '' }
+        })),
       }
     })
 
     op(app, '/block_user', async (f, req) => {
       const id = actingUser(req, f)
-      const other = otherUser(ctx, f, id)
-      const row = store.relations.setAct(id, other.id, 'block', f.optInt('is_block', 1, 0, 1) as 0 | 1, nowSeconds())
-      pushRelation(ctx, row)
+      const other = await otherUser(ctx, f, id)
+      const row = await store.relations.setAct(id, other.id, 'block', f.optInt('is_block', 1, 0, 1) as 0 | 1, nowSeconds())
+      await pushRelation(ctx, row)
       return 1
     })
 
     op(app, '/users_visited_me', async (f, req) => {
-      const viewer = me(actingUser(req, f))
+      const viewer = await me(actingUser(req, f))
       const { size, offset } = paging(f, 7, 30)
-      return store.relations.visitors(viewer.id, size, offset).map((u) => ({
-        ...personEntry(store, viewer, u), times: u.times, visit_time: timeLabel(u.last_at),
-      }))
+      return Promise.all((await store.relations.visitors(viewer.id, size, offset)).map(async (u) => ({
+        ...(await personEntry(store, viewer, u)), times: u.times, visit_time: timeLabel(u.last_at),
+      })))
     })
 
     discovery('/alumni', 'school_id', (f) => f.id('school_id'))(app)
@@ -203,8 +203,8 @@ export function socialRoutes(ctx: Ctx) {
     op(app, '/save_phone_book', async (f, req) => {
       const id = actingUser(req, f)
       // a book is kept only with the student's consent
-      if (!me(id).phone_book) throw new HttpError(403, 'no consent to keep the phone book', 0)
-      store.relations.replaceContacts(id, phoneBookOf(f))
+      if (!(await me(id)).phone_book) throw new HttpError(403, 'no consent to keep the phone book', 0)
+      await store.relations.replaceContacts(id, phoneBookOf(f))
       return 1
     })
   }

@@ -21,7 +21,7 @@ export function versionRoutes(ctx: Ctx) {
       actingUser(req, f)
       const os = f.optStr('os', 20)
       const installed = f.optStr('version', 40)
-      const all = ctx.store.catalog.versions(os)
+      const all = await ctx.store.catalog.versions(os)
       const later = all.filter((v) => newer(v.version, installed))
       // a new package wins over a resource update; the latest entry describes it
       const pick = later.filter((v) => v.kind === 2).pop() ?? later.pop()

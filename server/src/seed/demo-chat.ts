@@ -45,13 +45,14 @@ const TALK: Array<[who: 'a' | 'b', text: string]> = [
 const OTHERS = ['你好呀，看到你发的动态了', '请问你们学院下周有活动吗', '同学，借一下高数笔记可以吗', '你也喜欢羽毛球？', '周末组队剧本杀来吗',
   '你的头像好可爱', '老乡你好！', '食堂新开的窗口去过没', '求推荐选修课', '明天一起自习吗', '社团招新还缺人吗', '你的照片在哪拍的呀']
 
-export function seedDemoChats(store: Store, s: DemoChatSeed): void {
+export async function seedDemoChats(store: Store, s: DemoChatSeed): Promise<void> {
   const { a, b, ids, now, put } = s
-  const voices = VOICE_SECONDS.map((secs) => {
+  const voices: Array<{ secs: number; url: string }> = []
+  for (const secs of VOICE_SECONDS) {
     const key = `audio/demo-voice-${secs}.mp3`
-    store.objects.put(key, 'audio/mpeg', fs.readFileSync(fileURLToPath(new URL(`./assets/demo-voice-${secs}.mp3`, import.meta.url))), now)
-    return { secs, url: `/bucket/${key}` }
-  })
+    await store.objects.put(key, 'audio/mpeg', fs.readFileSync(fileURLToPath(new URL(`./assets/demo-voice-${secs}.mp3`, import.meta.url))), now)
+    voices.push({ secs, url: `/bucket/${key}` })
+  }
   const lines: Line[] = []
   // a and b: five days back to half an hour ago, a few minutes apart within each day's talk
   TALK.forEach(([who, content], i) => {
@@ -93,14 +94,14 @@ export function seedDemoChats(store: Store, s: DemoChatSeed): void {
   lines.sort((x, y) => x.at - y.at)
   for (const l of lines) {
     const kind = l.kind ?? 0
-    const m = store.chats.add({
+    const m = await store.chats.add({
       user_id: l.from, re_user_id: l.to, media_type: kind, content: l.content ?? '', file_url: l.file ?? '',
       imageurl: kind === 2 ? l.poster ?? POSTER : '', record_time: kind === 3 ? l.secs ?? 0 : 0,
     }, l.at)
-    if (l.read !== 0) store.chats.markOneRead(m.id)
-    if (l.recall) store.chats.recall(m.id)
+    if (l.read !== 0) await store.chats.markOneRead(m.id)
+    if (l.recall) await store.chats.recall(m.id)
   }
-  store.relations.setAct(blocker, a, 'block', 1, now - 2 * DAY)
+  await store.relations.setAct(blocker, a, 'block', 1, now - 2 * DAY)
   // the first account shows the second another name in their chat
-  store.relations.setAlias(a, b, 'nickname', '小雨', now - DAY)
+  await store.relations.setAlias(a, b, 'nickname', '小雨', now - DAY)
 }

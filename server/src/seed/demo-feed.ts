@@ -49,7 +49,7 @@ function pictureSvg(w: number, h: number, n: number, label: string): string {
 const SHAPES = { portrait: [600, 800], landscape: [800, 600], square: [700, 700] } as const
 type Shape = keyof typeof SHAPES
 
-export function seedDemoFeed(store: Store, c: FeedSeedContext): void {
+export async function seedDemoFeed(store: Store, c: FeedSeedContext): Promise<void> {
   const { ids, now, put, place } = c
   const [a] = ids
   const local = ids.slice(1, 12)
@@ -68,63 +68,63 @@ export function seedDemoFeed(store: Store, c: FeedSeedContext): void {
     }, now - ago)
   const comment = (post_id: number, user_id: number, notified_id: number, content: string, ago: number, parent_id = 0) =>
     store.posts.addComment({ post_id, user_id, parent_id, notified_id, content }, now - ago)
-  const name = (id: number) => store.users.byId(id)!.nickname
+  const name = async (id: number) => (await store.users.byId(id))!.nickname
 
   // two students the first account does not know yet: one new this week, one with three shared hobbies
-  const mine = store.users.hobbies(a)
-  const library = store.catalog.libraryPage(100, 0)
+  const mine = await store.users.hobbies(a)
+  const library = await store.catalog.libraryPage(100, 0)
   const other = library.filter((t) => !mine.some((m) => m.id === t.id)).slice(0, 3)
-  const school = store.catalog.school(10651)!
-  const student = (phone: string, nickname: string, sex: number, created: number, hometown: [string, string], tags: Array<{ id: number; name: string }>) => {
-    const id = store.users.create(phone, c.hash, created)
-    store.users.update(id, {
+  const school = (await store.catalog.school(10651))!
+  const student = async (phone: string, nickname: string, sex: number, created: number, hometown: [string, string], tags: Array<{ id: number; name: string }>) => {
+    const id = await store.users.create(phone, c.hash, created)
+    await store.users.update(id, {
       nickname, headimgurl: put(`avatar/demo-feed-${id}.svg`, pictureSvg(240, 240, id, nickname.slice(-1))), sex,
       birth_day: '2004-05-12', height: sex ? '175-180cm' : '160-165cm', school_id: school.id, school_name: school.name, level: 2023,
       stu_id: `2023${String(90000 + id)}`, province: hometown[0], city: hometown[1],
       sprovince: place.province, scity: place.city, city_code: place.code,
       latitude: place.at[0] + 0.01, longitude: place.at[1] + 0.01, approved: 1,
     })
-    for (const t of tags) store.users.addHobby(id, t.id, t.name, created)
+    for (const t of tags) await store.users.addHobby(id, t.id, t.name, created)
     return id
   }
-  const newcomer = student(NEWCOMER_PHONE, '苏小满', 0, now - 2 * 86400, ['云南省', '昆明市'], other)
-  const matcher = student(HOBBY_MATCH_PHONE, '顾言', 1, now - 20 * 86400, ['贵州省', '贵阳市'], mine.map((m) => ({ id: m.id, name: m.hobby })))
+  const newcomer = await student(NEWCOMER_PHONE, '苏小满', 0, now - 2 * 86400, ['云南省', '昆明市'], other)
+  const matcher = await student(HOBBY_MATCH_PHONE, '顾言', 1, now - 20 * 86400, ['贵州省', '贵阳市'], mine.map((m) => ({ id: m.id, name: m.hobby })))
 
   // newest last: the feed lists by id, newest first
-  const square = post(local[6], '宿舍楼下的猫咪们，每天准时来蹭饭。', pictures(6, ['square']), 9000)
-  post(local[5], '社团活动的合照，八张不够放！', pictures(8, ['landscape', 'square']), 8000)
-  post(matcher, '新学期的第一本书，有同样喜欢的朋友吗？', pictures(1, ['portrait']), 7500)
-  const five = post(local[4], FOLD_AT_BREAK, pictures(5, ['portrait', 'landscape']), 7000)
-  post(newcomer, '刚转学过来，第一次在成都过冬，求推荐好去处 ^_^', [], 6500)
-  const seven = post(local[3], '运动会的瞬间，七张照片记录一下。', pictures(7, ['landscape', 'portrait', 'square']), 6000)
-  const twelve = post(local[2], FOLD_AT_EMOJI, pictures(12, ['portrait', 'landscape', 'square']), 5000)
+  const square = await post(local[6], '宿舍楼下的猫咪们，每天准时来蹭饭。', pictures(6, ['square']), 9000)
+  await post(local[5], '社团活动的合照，八张不够放！', pictures(8, ['landscape', 'square']), 8000)
+  await post(matcher, '新学期的第一本书，有同样喜欢的朋友吗？', pictures(1, ['portrait']), 7500)
+  const five = await post(local[4], FOLD_AT_BREAK, pictures(5, ['portrait', 'landscape']), 7000)
+  await post(newcomer, '刚转学过来，第一次在成都过冬，求推荐好去处 ^_^', [], 6500)
+  const seven = await post(local[3], '运动会的瞬间，七张照片记录一下。', pictures(7, ['landscape', 'portrait', 'square']), 6000)
+  const twelve = await post(local[2], FOLD_AT_EMOJI, pictures(12, ['portrait', 'landscape', 'square']), 5000)
 
   for (const [p, fans] of [[twelve, local.slice(0, 3)], [seven, local.slice(3, 5)], [square, local.slice(5, 9)], [five, [local[8]]]] as const) {
-    for (const fan of fans) store.posts.toggleLike(fan, p, now - 4000)
+    for (const fan of fans) await store.posts.toggleLike(fan, p, now - 4000)
   }
 
   // the first account's comments on others' posts, and their answers
   for (const [p, owner, text] of [[twelve, local[2], '太好看了吧！下次带我一起～'], [seven, local[3], '第三张是你吗哈哈'], [five, local[4], '算我一个！']] as const) {
-    const cid = comment(p, a, owner, text, 3000)
-    comment(p, owner, a, `回复${name(a)}: 好呀好呀`, 2500, cid)
+    const cid = await comment(p, a, owner, text, 3000)
+    await comment(p, owner, a, `回复${await name(a)}: 好呀好呀`, 2500, cid)
   }
 
   // the first account's own post with a long thread: 16 comments, replies and replies to replies
-  const own = post(a, '期末考完啦！晒一下这学期的笔记，大家都考得怎么样？', pictures(2, ['portrait', 'square']), 4000)
+  const own = await post(a, '期末考完啦！晒一下这学期的笔记，大家都考得怎么样？', pictures(2, ['portrait', 'square']), 4000)
   const lines = [
     '恭喜恭喜！', '笔记好整齐，求借阅', '我还有两门没考😭', '字好好看', '考得还行，就是高数有点悬', '一起去吃火锅庆祝吧',
     '你这笔记可以出书了', '请问是用什么本子？', '好羡慕已经考完的人', '寒假有什么安排？', '求高数笔记！', '终于解放了',
     '这学期辛苦啦', '线代那页能再拍清楚点吗', '明年选课一起呀', '太自律了吧',
   ]
   const people = [...local, newcomer, matcher]
-  lines.forEach((text, i) => {
+  for (const [i, text] of lines.entries()) {
     const who = people[i % people.length]
-    const cid = comment(own, who, a, text, 3600 - i * 60)
+    const cid = await comment(own, who, a, text, 3600 - i * 60)
     if (i % 3 === 0) {
-      comment(own, a, who, `回复${name(who)}: 谢谢～`, 3500 - i * 60, cid)
+      await comment(own, a, who, `回复${await name(who)}: 谢谢～`, 3500 - i * 60, cid)
       // and the reply answered in turn
-      comment(own, who, a, `回复${name(a)}: 不客气，下学期继续加油`, 3400 - i * 60, cid)
+      await comment(own, who, a, `回复${await name(a)}: 不客气，下学期继续加油`, 3400 - i * 60, cid)
     }
-    if (i % 4 === 1) comment(own, people[(i + 3) % people.length], who, `回复${name(who)}: 同感！`, 3300 - i * 60, cid)
-  })
+    if (i % 4 === 1) await comment(own, people[(i + 3) % people.length], who, `回复${await name(who)}: 同感！`, 3300 - i * 60, cid)
+  }
 }

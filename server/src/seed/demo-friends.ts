@@ -25,22 +25,23 @@ const LISTED = [
   { name: '周一诺', sex: 0, city: null },
 ] as const
 
-export function seedDemoFriends(store: Store, o: { owner: number; hash: string; now: number }): void {
+export async function seedDemoFriends(store: Store, o: { owner: number; hash: string; now: number }): Promise<void> {
   const { owner, hash, now } = o
-  const listed = LISTED.map((p, i) => {
-    const id = store.users.create(`137000010${80 + i}`, hash, now - 86400 * (30 - i))
-    store.objects.put(`avatar/demo-${id}.svg`, 'image/svg+xml', Buffer.from(avatarSvg(p.name.slice(-1), 40 + i)), now)
+  const listed: number[] = []
+  for (const [i, p] of LISTED.entries()) {
+    const id = await store.users.create(`137000010${80 + i}`, hash, now - 86400 * (30 - i))
+    await store.objects.put(`avatar/demo-${id}.svg`, 'image/svg+xml', Buffer.from(avatarSvg(p.name.slice(-1), 40 + i)), now)
     const place = p.city
       ? { sprovince: p.city[0], scity: p.city[1], city_code: p.city[2], latitude: p.city[3], longitude: p.city[4], province: p.city[0], city: p.city[1] }
       : {}
-    store.users.update(id, {
+    await store.users.update(id, {
       nickname: p.name, headimgurl: `/bucket/avatar/demo-${id}.svg`, sex: p.sex, birth_day: `200${i % 5}-0${1 + (i % 9)}-1${i % 9}`,
       height: p.sex ? '175-180cm' : '160-165cm', approved: 1, ...place,
     })
-    return id
-  })
+    listed.push(id)
+  }
   // Newest first; three pairs share a moment, so the order within them comes from the id.
-  listed.forEach((id, i) => store.relations.setAct(owner, id, 'black', 1, now - 3600 * (i - (i % 3 === 2 ? 1 : 0)) - 7200))
+  for (const [i, id] of listed.entries()) await store.relations.setAct(owner, id, 'black', 1, now - 3600 * (i - (i % 3 === 2 ? 1 : 0)) - 7200)
 }
 
 /**

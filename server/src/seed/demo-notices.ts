@@ -36,49 +36,49 @@ const SYSTEM = [
   '隐私政策已更新，请在设置中查看。',
 ]
 
-export function seedDemoNotices(store: Store, d: DemoNoticeInput): void {
+export async function seedDemoNotices(store: Store, d: DemoNoticeInput): Promise<void> {
   const { owner, people, now } = d
   const post = (content: string, isVideo: boolean, files: string[], poster: string, at: number) =>
     store.posts.create({
       user_id: owner, content, is_image: isVideo ? 0 : 1, is_video: isVideo ? 1 : 0, file_url: files, imageurl: poster,
       province: d.place.province, city: d.place.city, city_code: d.place.city_code,
     }, at)
-  const photo = post('周末去了趟人民公园，秋天真好。', false, [d.picture('image/demo-notice-park.svg', '人民公园')], '', now - 6 * 3600)
-  const film = post('实验楼前的日出，延时拍的。', true, [d.video.file], d.video.poster, now - 5 * 3600)
+  const photo = await post('周末去了趟人民公园，秋天真好。', false, [d.picture('image/demo-notice-park.svg', '人民公园')], '', now - 6 * 3600)
+  const film = await post('实验楼前的日出，延时拍的。', true, [d.video.file], d.video.poster, now - 5 * 3600)
 
   // Comments from 13 students, two of them twice; the oldest five are already read.
   let at = now - 4 * 3600
   const commenters = people.slice(0, 13)
-  const comment = (from: number, postId: number, text: string, read: boolean) => {
+  const comment = async (from: number, postId: number, text: string, read: boolean) => {
     at += 97
-    const cid = store.posts.addComment({ post_id: postId, user_id: from, parent_id: 0, notified_id: owner, content: text }, at)
-    const nid = store.notices.add({ user_id: owner, kind: 'comment', from_id: from, post_id: postId, ref_id: cid, text }, at)
-    if (read) store.notices.markRead(nid)
+    const cid = await store.posts.addComment({ post_id: postId, user_id: from, parent_id: 0, notified_id: owner, content: text }, at)
+    const nid = await store.notices.add({ user_id: owner, kind: 'comment', from_id: from, post_id: postId, ref_id: cid, text }, at)
+    if (read) await store.notices.markRead(nid)
   }
-  commenters.forEach((from, i) => comment(from, i % 2 ? film : photo, COMMENTS[i], i < 5))
-  comment(commenters[0], film, '又来看了一遍', false)
-  comment(commenters[3], photo, '想去+1', false)
+  for (const [i, from] of commenters.entries()) await comment(from, i % 2 ? film : photo, COMMENTS[i], i < 5)
+  await comment(commenters[0], film, '又来看了一遍', false)
+  await comment(commenters[3], photo, '想去+1', false)
 
   // Likes from 14 students on one or both posts; the oldest four are already read.
-  people.slice(0, 14).forEach((from, i) => {
+  for (const [i, from] of people.slice(0, 14).entries()) {
     const on = i % 3 === 0 ? [photo, film] : [i % 2 ? film : photo]
     for (const postId of on) {
       at += 61
-      store.posts.toggleLike(from, postId, at)
-      const nid = store.notices.add({ user_id: owner, kind: 'up', from_id: from, post_id: postId, ref_id: 0, text: '' }, at)
-      if (i < 4) store.notices.markRead(nid)
+      await store.posts.toggleLike(from, postId, at)
+      const nid = await store.notices.add({ user_id: owner, kind: 'up', from_id: from, post_id: postId, ref_id: 0, text: '' }, at)
+      if (i < 4) await store.notices.markRead(nid)
     }
-  })
+  }
 
   // Pokes from 12 students of both sexes; the oldest three are already read.
-  people.slice(2, 14).forEach((from, i) => {
+  for (const [i, from] of people.slice(2, 14).entries()) {
     at += 43
-    const nid = store.notices.add({ user_id: owner, kind: 'poke', from_id: from, post_id: 0, ref_id: 0, text: '' }, at)
-    if (i < 3) store.notices.markRead(nid)
-  })
+    const nid = await store.notices.add({ user_id: owner, kind: 'poke', from_id: from, post_id: 0, ref_id: 0, text: '' }, at)
+    if (i < 3) await store.notices.markRead(nid)
+  }
 
-  SYSTEM.forEach((text, i) => {
-    const nid = store.notices.add({ user_id: owner, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text }, now - 86400 * (12 - i))
-    if (i < 6) store.notices.markRead(nid)
-  })
+  for (const [i, text] of SYSTEM.entries()) {
+    const nid = await store.notices.add({ user_id: owner, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text }, now - 86400 * (12 - i))
+    if (i < 6) await store.notices.markRead(nid)
+  }
 }

@@ -72,59 +72,59 @@ export interface DemoPeopleInput {
   video: { file: string; poster: string }
 }
 
-export function seedDemoPeople(store: Store, { ids, now, put, video }: DemoPeopleInput): void {
+export async function seedDemoPeople(store: Store, { ids, now, put, video }: DemoPeopleInput): Promise<void> {
   const account = ids[0]
-  const me = store.users.byId(account)!
+  const me = (await store.users.byId(account))!
   const at = (i: number) => ids[i]
 
   // hometown fellows of the friend: exactly nine besides the account
-  ids.forEach((id, i) => {
-    if (i === 0) return
-    if (HOMETOWN_FELLOWS.includes(i)) store.users.update(id, HOMETOWN)
-    else if (store.users.byId(id)!.city === HOMETOWN.city) store.users.update(id, ELSEWHERE)
-  })
+  for (const [i, id] of ids.entries()) {
+    if (i === 0) continue
+    if (HOMETOWN_FELLOWS.includes(i)) await store.users.update(id, HOMETOWN)
+    else if ((await store.users.byId(id))!.city === HOMETOWN.city) await store.users.update(id, ELSEWHERE)
+  }
   // nine schoolmates and nine of the account's year besides the account
-  ids.forEach((id, i) => {
-    if (i === 0) return
-    const u = store.users.byId(id)!
-    if (SCHOOLMATES.includes(i)) store.users.update(id, { school_id: me.school_id, school_name: me.school_name })
+  for (const [i, id] of ids.entries()) {
+    if (i === 0) continue
+    const u = (await store.users.byId(id))!
+    if (SCHOOLMATES.includes(i)) await store.users.update(id, { school_id: me.school_id, school_name: me.school_name })
     else if (u.school_id === me.school_id) {
-      const other = store.catalog.school(10614)!
-      store.users.update(id, { school_id: other.id, school_name: other.name })
+      const other = (await store.catalog.school(10614))!
+      await store.users.update(id, { school_id: other.id, school_name: other.name })
     }
-    if (YEAR_MATES.includes(i)) store.users.update(id, { level: me.level })
-    else if (u.level === me.level) store.users.update(id, { level: me.level + 1 })
-  })
+    if (YEAR_MATES.includes(i)) await store.users.update(id, { level: me.level })
+    else if (u.level === me.level) await store.users.update(id, { level: me.level + 1 })
+  }
 
   // the friend's friends: the account and eleven more, the newest made today
   const friend = at(FRIEND)
-  FRIENDS_OF_FRIEND.forEach((i, k) => {
+  for (const [k, i] of FRIENDS_OF_FRIEND.entries()) {
     const when = k === 0 ? now - 60 : now - Math.floor(86400 * (1.5 + k))
-    store.relations.setAct(at(i), friend, 'ask', 1, when)
-    store.relations.makeFriends(at(i), friend, when)
-  })
+    await store.relations.setAct(at(i), friend, 'ask', 1, when)
+    await store.relations.makeFriends(at(i), friend, when)
+  }
 
   // visitors: these six and the four of the thirty-student demo make nine (some came several times)
   for (const [i, agos] of VISITORS) {
-    for (const ago of agos) store.relations.recordVisit(at(i), account, now - ago)
+    for (const ago of agos) await store.relations.recordVisit(at(i), account, now - ago)
   }
 
   // the account's own posts, with likes from its city's students
   const fans = ids.slice(1, 12)
   let picture = 0
-  OWN_POSTS.forEach((p, k) => {
+  for (const [k, p] of OWN_POSTS.entries()) {
     // newer than the posts of the notices demo, so the list's order and its times agree
     const when = now - 4 * 3600 + k * 900
     const urls = p.video
       ? [video.file]
       : Array.from({ length: p.pictures ?? 0 }, () => put(`image/people-${++picture}.svg`, sceneSvg(me.scity || me.city, 100 + picture)))
-    const postId = store.posts.create({
+    const postId = await store.posts.create({
       user_id: account, content: p.text, is_image: p.pictures ? 1 : 0, is_video: p.video ? 1 : 0, file_url: urls,
       imageurl: p.video ? video.poster : '', province: me.sprovince, city: me.scity, city_code: me.city_code,
     }, when)
     for (const fan of fans.slice(0, p.likes)) {
-      store.posts.toggleLike(fan, postId, when + 600)
-      store.notices.add({ user_id: account, kind: 'up', from_id: fan, post_id: postId, ref_id: 0, text: '' }, when + 600)
+      await store.posts.toggleLike(fan, postId, when + 600)
+      await store.notices.add({ user_id: account, kind: 'up', from_id: fan, post_id: postId, ref_id: 0, text: '' }, when + 600)
     }
-  })
+  }
 }

@@ -50,20 +50,24 @@ function rng(seed: number): () => number {
 }
 
 export async function seedDemoIfNew(store: Store): Promise<void> {
-  if (store.catalog.meta('demo') || store.users.byPhone(DEMO_ACCOUNTS[0].phone)) return
+  if ((await store.catalog.meta('demo')) || (await store.users.byPhone(DEMO_ACCOUNTS[0].phone))) return
   const hash = await hashPassword(DEMO_ACCOUNTS[0].password)
   const rand = rng(20240901)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const now = Math.floor(Date.now() / 1000)
+  // pictures are written beside the rows that name them, and waited for before the transaction ends
+  const writes: Array<Promise<void>> = []
   const put = (key: string, svg: string) => {
-    store.objects.put(key, 'image/svg+xml', Buffer.from(svg), now)
+    const write = store.objects.put(key, 'image/svg+xml', Buffer.from(svg), now)
+    write.catch(() => {})
+    writes.push(write)
     return `/bucket/${key}`
   }
-  const library = store.catalog.libraryPage(100, 0)
-  const moments = store.catalog.moments(30, 0)
+  const library = await store.catalog.libraryPage(100, 0)
+  const moments = await store.catalog.moments(30, 0)
   const videoFiles = DEMO_VIDEO.map(({ key, file }) => ({ key, data: fs.readFileSync(fileURLToPath(file)) }))
 
-  store.tx(() => {
+  await store.tx(async () => {
     const ids: number[] = []
     const cityOf = new Map<number, (typeof CITIES)[number]>()
     for (let i = 0; i < 30; i++) {
@@ -71,10 +75,10 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
       const demo = DEMO_ACCOUNTS[i]
       const name = demo?.name ?? `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7) % GIVEN.length]}`
       const sex = i % 2
-      const id = store.users.create(demo?.phone ?? `1370000${String(1000 + i).slice(-4)}`, hash, now - 86400 * (40 - i))
-      const school = store.catalog.school(place.schools[i % place.schools.length])!
+      const id = await store.users.create(demo?.phone ?? `1370000${String(1000 + i).slice(-4)}`, hash, now - 86400 * (40 - i))
+      const school = (await store.catalog.school(place.schools[i % place.schools.length]))!
       const [province, city] = pick(HOMETOWNS)
-      store.users.update(id, {
+      await store.users.update(id, {
         nickname: name, headimgurl: put(`avatar/demo-${id}.svg`, avatarSvg(name.slice(-1), i)), sex,
         birth_day: `${2000 + (i % 5)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 27)).padStart(2, '0')}`,
         height: pick(HEIGHTS[sex as 0 | 1]), school_id: school.id, school_name: school.name, level: 2019 + (i % 5),
@@ -84,10 +88,10 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
       })
       for (let k = 0; k < 3 + (i % 3); k++) {
         const tag = library[(i * 5 + k * 11) % library.length]
-        store.users.addHobby(id, tag.id, tag.name, now)
+        await store.users.addHobby(id, tag.id, tag.name, now)
       }
-      store.catalog.chooseMoment(id, moments[i % 6].instant_id, sex, now - i * 600)
-      store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, now - 86400 * 30)
+      await store.catalog.chooseMoment(id, moments[i % 6].instant_id, sex, now - i * 600)
+      await store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, now - 86400 * 30)
       ids.push(id)
       cityOf.set(id, place)
     }
@@ -96,29 +100,29 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
     // posts: one to three each, some with pictures, spread over ten days
     const posts: Array<{ id: number; owner: number }> = []
     let picture = 0
-    ids.forEach((uid, i) => {
+    for (const [i, uid] of ids.entries()) {
       const place = cityOf.get(uid)!
       for (let k = 0; k < 1 + (i % 3); k++) {
         const n = k === 0 ? [0, 1, 3, 4, 9, 2][i % 6] : (i + k) % 4
         const urls = Array.from({ length: n }, () => put(`image/demo-${++picture}.svg`, sceneSvg(place.city, picture)))
         const at = now - Math.floor(rand() * 10 * 86400)
-        const postId = store.posts.create({
+        const postId = await store.posts.create({
           user_id: uid, content: TEXTS[(i + k * 5) % TEXTS.length], is_image: n ? 1 : 0, is_video: 0, file_url: urls, imageurl: '',
           province: place.province, city: place.city, city_code: place.code,
         }, at)
         posts.push({ id: postId, owner: uid })
       }
-    })
+    }
     // one video post with its poster, by a friend of the first demo account
-    const [video, poster] = videoFiles.map(({ key, data }) => {
+    const [video, poster] = videoFiles.map(({ key }) => `/bucket/${key}`)
+    for (const { key, data } of videoFiles) {
       // typed from the extension, as the phone's form upload is
-      store.objects.put(key, mimeOf(key.slice(key.lastIndexOf('.') + 1), key), data, now)
-      return `/bucket/${key}`
-    })
+      await store.objects.put(key, mimeOf(key.slice(key.lastIndexOf('.') + 1), key), data, now)
+    }
     const filmer = ids[2]
     const place = cityOf.get(filmer)!
     posts.push({
-      id: store.posts.create({
+      id: await store.posts.create({
         user_id: filmer, content: '早八路上随手拍的校园，阳光正好～', is_image: 0, is_video: 1, file_url: [video], imageurl: poster,
         province: place.province, city: place.city, city_code: place.code,
       }, now - 2 * 3600),
@@ -126,52 +130,53 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
     })
 
     // friends: the two demo accounts, and each with a few classmates of their city
-    const befriend = (x: number, y: number, at: number) => {
-      store.relations.setAct(x, y, 'ask', 1, at)
-      store.relations.makeFriends(x, y, at)
+    const befriend = async (x: number, y: number, at: number) => {
+      await store.relations.setAct(x, y, 'ask', 1, at)
+      await store.relations.makeFriends(x, y, at)
     }
-    befriend(a, b, now - 5 * 86400)
-    for (const f of ids.slice(2, 7)) befriend(a, f, now - 3 * 86400)
-    for (const f of ids.slice(5, 9)) befriend(b, f, now - 2 * 86400)
-    for (let i = 12; i < 30; i += 3) befriend(ids[i], ids[i + 1], now - 86400)
+    await befriend(a, b, now - 5 * 86400)
+    for (const f of ids.slice(2, 7)) await befriend(a, f, now - 3 * 86400)
+    for (const f of ids.slice(5, 9)) await befriend(b, f, now - 2 * 86400)
+    for (let i = 12; i < 30; i += 3) await befriend(ids[i], ids[i + 1], now - 86400)
     // waiting requests to the demo accounts
-    for (const x of ids.slice(9, 11)) store.relations.setAct(x, a, 'ask', 1, now - 3600)
-    store.relations.setAct(ids[11], b, 'ask', 1, now - 1800)
+    for (const x of ids.slice(9, 11)) await store.relations.setAct(x, a, 'ask', 1, now - 3600)
+    await store.relations.setAct(ids[11], b, 'ask', 1, now - 1800)
 
     // likes, comments and replies on the posts of the first city, with their notices
     const local = posts.filter((p) => cityOf.get(p.owner)!.city === '成都市')
-    local.forEach((p, i) => {
+    for (const [i, p] of local.entries()) {
       for (const fan of ids.slice(0, 12)) {
         if (fan === p.owner || (fan + i) % 3 !== 0) continue
-        store.posts.toggleLike(fan, p.id, now - 3000)
-        store.notices.add({ user_id: p.owner, kind: 'up', from_id: fan, post_id: p.id, ref_id: 0, text: '' }, now - 3000 - i)
+        await store.posts.toggleLike(fan, p.id, now - 3000)
+        await store.notices.add({ user_id: p.owner, kind: 'up', from_id: fan, post_id: p.id, ref_id: 0, text: '' }, now - 3000 - i)
       }
       const commenter = ids[(i + 3) % 12] === p.owner ? ids[(i + 4) % 12] : ids[(i + 3) % 12]
       const text = ['拍得真好！', '同问，我也想知道', '冲冲冲', '下次带上我～'][i % 4]
-      const cid = store.posts.addComment({ post_id: p.id, user_id: commenter, parent_id: 0, notified_id: p.owner, content: text }, now - 2000 - i)
-      store.notices.add({ user_id: p.owner, kind: 'comment', from_id: commenter, post_id: p.id, ref_id: cid, text }, now - 2000 - i)
+      const cid = await store.posts.addComment({ post_id: p.id, user_id: commenter, parent_id: 0, notified_id: p.owner, content: text }, now - 2000 - i)
+      await store.notices.add({ user_id: p.owner, kind: 'comment', from_id: commenter, post_id: p.id, ref_id: cid, text }, now - 2000 - i)
       if (i % 2 === 0) {
-        const owner = store.users.byId(commenter)!
+        const owner = (await store.users.byId(commenter))!
         const reply = `回复${owner.nickname}: 谢谢～`
-        store.posts.addComment({ post_id: p.id, user_id: p.owner, parent_id: cid, notified_id: commenter, content: reply }, now - 1000 - i)
-        store.notices.add({ user_id: commenter, kind: 'comment', from_id: p.owner, post_id: p.id, ref_id: cid, text: reply }, now - 1000 - i)
+        await store.posts.addComment({ post_id: p.id, user_id: p.owner, parent_id: cid, notified_id: commenter, content: reply }, now - 1000 - i)
+        await store.notices.add({ user_id: commenter, kind: 'comment', from_id: p.owner, post_id: p.id, ref_id: cid, text: reply }, now - 1000 - i)
       }
-    })
+    }
 
     // pokes and visits
     for (const x of ids.slice(3, 6)) {
-      store.notices.add({ user_id: a, kind: 'poke', from_id: x, post_id: 0, ref_id: 0, text: '' }, now - 1200)
-      store.relations.recordVisit(x, a, now - 900)
+      await store.notices.add({ user_id: a, kind: 'poke', from_id: x, post_id: 0, ref_id: 0, text: '' }, now - 1200)
+      await store.relations.recordVisit(x, a, now - 900)
     }
-    seedDemoNotices(store, { owner: a, people: ids.slice(2), now, picture: (key, caption) => put(key, sceneSvg(caption, 7)), video: { file: video, poster }, place: { ...cityOf.get(a)!, city_code: cityOf.get(a)!.code } })
-    store.relations.recordVisit(b, a, now - 600)
-    store.relations.recordVisit(a, b, now - 300)
+    await seedDemoNotices(store, { owner: a, people: ids.slice(2), now, picture: (key, caption) => put(key, sceneSvg(caption, 7)), video: { file: video, poster }, place: { ...cityOf.get(a)!, city_code: cityOf.get(a)!.code } })
+    await store.relations.recordVisit(b, a, now - 600)
+    await store.relations.recordVisit(a, b, now - 300)
 
-    seedDemoChats(store, { a, b, ids, now, put, video, poster })
+    await seedDemoChats(store, { a, b, ids, now, put, video, poster })
 
-    seedDemoFriends(store, { owner: a, hash, now })
-    seedDemoPeople(store, { ids, now, put, video: { file: video, poster } })
-    seedDemoFeed(store, { ids, hash, now, put, place: CITIES[0] })
-    store.catalog.setMeta('demo', '1')
+    await seedDemoFriends(store, { owner: a, hash, now })
+    await seedDemoPeople(store, { ids, now, put, video: { file: video, poster } })
+    await seedDemoFeed(store, { ids, hash, now, put, place: CITIES[0] })
+    await Promise.all(writes)
+    await store.catalog.setMeta('demo', '1')
   })
 }

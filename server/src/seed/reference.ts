@@ -24,21 +24,21 @@ const VERSION_NOTES = '<p>首个版本：城市动态、热信聊天、朋友与
 export const PLACEHOLDER_POSTER_KEY = 'image/1624528889458_mmexport1624528877116.jpg'
 const PLACEHOLDER_POSTER_FILE = new URL('./assets/video-placeholder.jpg', import.meta.url)
 
-export function seedReference(store: Store): void {
+export async function seedReference(store: Store): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
-  if (!store.objects.has(PLACEHOLDER_POSTER_KEY)) {
-    store.objects.put(PLACEHOLDER_POSTER_KEY, 'image/jpeg', fs.readFileSync(fileURLToPath(PLACEHOLDER_POSTER_FILE)), now)
+  if (!(await store.objects.has(PLACEHOLDER_POSTER_KEY))) {
+    await store.objects.put(PLACEHOLDER_POSTER_KEY, 'image/jpeg', fs.readFileSync(fileURLToPath(PLACEHOLDER_POSTER_FILE)), now)
   }
-  if (store.catalog.meta('reference')) return
-  store.tx(() => {
-    for (const [id, name, province, city] of SCHOOLS) store.catalog.addSchool({ id, name, province, city })
-    for (const h of HOBBIES) store.catalog.addLibraryTag(h, 1, 0, now)
-    for (const m of MOMENTS) store.catalog.addMoment(m, 1, 0, now)
+  if (await store.catalog.meta('reference')) return
+  await store.tx(async () => {
+    for (const [id, name, province, city] of SCHOOLS) await store.catalog.addSchool({ id, name, province, city })
+    for (const h of HOBBIES) await store.catalog.addLibraryTag(h, 1, 0, now)
+    for (const m of MOMENTS) await store.catalog.addMoment(m, 1, 0, now)
     for (const os of ['android', 'ios']) {
-      store.catalog.addVersion({ os, version: '1.0.0', kind: 2, issue_day: '2024-09-01', description: VERSION_NOTES, wgt_url: '', apk_url: '', ipa_url: '' })
+      await store.catalog.addVersion({ os, version: '1.0.0', kind: 2, issue_day: '2024-09-01', description: VERSION_NOTES, wgt_url: '', apk_url: '', ipa_url: '' })
     }
-    store.objects.put('image/poke.svg', 'image/svg+xml', Buffer.from(POKE_SVG), now)
-    store.objects.put('image/video-poster.svg', 'image/svg+xml', Buffer.from(POSTER_SVG), now)
-    store.catalog.setMeta('reference', '1')
+    await store.objects.put('image/poke.svg', 'image/svg+xml', Buffer.from(POKE_SVG), now)
+    await store.objects.put('image/video-poster.svg', 'image/svg+xml', Buffer.from(POSTER_SVG), now)
+    await store.catalog.setMeta('reference', '1')
   })
 }

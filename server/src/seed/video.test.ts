@@ -23,11 +23,11 @@ type Item = Record<string, unknown>
 
 describe('demo video post', () => {
   it('is the one video post of another student, and the bucket serves its H.264 video and JPEG poster', async () => {
-    const store = Store.open(dir)
-    const viewerId = store.users.byPhone(DEMO_ACCOUNTS[0].phone)!.id
+    const store = await Store.open(dir)
+    const viewerId = (await store.users.byPhone(DEMO_ACCOUNTS[0].phone))!.id
     // the feed's video post; the viewer's own video post lives in their notices
     const videos = store.db.prepare('SELECT id FROM posts WHERE is_video = 1 AND user_id != ?').all(viewerId) as Array<{ id: number }>
-    store.close()
+    await store.close()
     expect(videos).toHaveLength(1)
 
     const viewer = new Client(server)
