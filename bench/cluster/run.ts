@@ -1,0 +1,155 @@
+// Cluster benchmark: the realtime scenario (bound sockets, messages stored over HTTP, delivered
+// over the hub) on one process with SQLite and on 3 application + 3 hub processes behind HAProxy
+// with PostgreSQL and Redis, in the same run; then a hub process of the cluster is killed while
+// messages flow, and its sockets are timed until every one is bound again.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { codeReader, missingPrograms, proc, startCluster, startSingle, stopCluster, type Cluster } from '../../deploy/cluster'
+import { Deliveries, form, inBatches, measure, register, sourceOf, type Figures, type Target } from '../realtime/scenario'
+import { openChannel, type Channel } from './channel'
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback
+}
+
+const SIZES = arg('sizes', '1000,10000').split(',').map(Number).filter((n) => n >= 2).sort((a, b) => a - b)
+const MESSAGES = Number(arg('messages', '2000'))
+const CONCURRENCY = Number(arg('senders', '32'))
+const KILL = !process.argv.includes('--no-kill')
+/** `--only single` or `--only cluster`: one of the two, for a quick look (no ratios). */
+const ONLY = arg('only', '')
+
+const TARGET_P99_MS = 100
+const TARGET_RATE_X = 2
+const TARGET_REBIND_S = 35
+
+interface Run { name: string; rows: Array<{ n: number } & Figures>; kill?: KillFigures }
+interface KillFigures { hub: string; sockets: number; seconds: number; triesPerClient: Map<number, number>; doubleTries: number; unbound: number; movedTo: Record<string, number> }
+
+const log = (line: string) => console.log(line)
+
+async function scenario(name: string, cluster: Cluster, kill: boolean): Promise<Run> {
+  const codes = codeReader(cluster)
+  const target: Target = { url: cluster.url, realtimeUrl: cluster.realtimeUrl, code: (phone) => codes.code(phone) }
+  const deliveries = new Deliveries()
+  const max = SIZES[SIZES.length - 1]
+  let t = performance.now()
+  log(`${name}: registering ${max} users…`)
+  const users = await inBatches(max, 96, (i) => register(target, i))
+  log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s; binding ${max} channels…`)
+  t = performance.now()
+  const channels = await inBatches(max, 200, (i) => openChannel(target, users[i], (c) => deliveries.arrived(c)))
+  log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s; measuring…`)
+  try {
+    await measure(target, users.slice(0, SIZES[0]), deliveries, Math.min(500, MESSAGES), CONCURRENCY) // warm-up
+    const rows: Run['rows'] = []
+    for (const n of SIZES) {
+      rows.push({ n, ...(await measure(target, users.slice(0, n), deliveries, MESSAGES, CONCURRENCY)) })
+      log(`${name} at ${n}: p50 ${rows.at(-1)!.p50.toFixed(1)} ms, p99 ${rows.at(-1)!.p99.toFixed(1)} ms, ${rows.at(-1)!.rate.toFixed(0)} msg/s`)
+    }
+    return { name, rows, kill: kill ? await killHub(cluster, target, channels) : undefined }
+  } finally {
+    for (const ch of channels) ch.retire()
+  }
+}
+
+/** kill -9 of the hub holding the most channels while senders keep storing messages. */
+async function killHub(cluster: Cluster, target: Target, channels: Channel[]): Promise<KillFigures> {
+  const perHub: Record<string, Channel[]> = {}
+  for (const ch of channels) (perHub[ch.hub] ??= []).push(ch)
+  const [hub, victims] = Object.entries(perHub).sort((a, b) => b[1].length - a[1].length)[0]
+  log(`kill -9 ${hub} (${victims.length} of ${channels.length} sockets; ${Object.entries(perHub).map(([h, c]) => `${h} ${c.length}`).join(', ')})`)
+  let sending = true
+  const traffic = Array.from({ length: 8 }, async () => {
+    let i = 0
+    while (sending) {
+      const from = channels[Math.floor(Math.random() * channels.length)].user
+      const to = channels[Math.floor(Math.random() * channels.length)].user
+      if (from.id === to.id) continue
+      await form(target.url, '/chat/add_chat', { user_id: from.id, re_user_id: to.id, media_type: 0, file_url: '', content: `k${i++}`, record_time: 0 }, from.cookie, sourceOf(from.n)).catch(() => null)
+    }
+  })
+  await new Promise((r) => setTimeout(r, 1000))
+  const t0 = performance.now()
+  process.kill(proc(cluster, hub).pid, 'SIGKILL')
+  const rebound = (ch: Channel) => ch.bound && ch.bindings.some((b) => b > t0)
+  const end = t0 + 120_000
+  while (performance.now() < end && !victims.every(rebound)) await new Promise((r) => setTimeout(r, 50))
+  sending = false
+  await Promise.all(traffic)
+  const last = Math.max(...victims.filter(rebound).map((ch) => ch.bindings.find((b) => b > t0)!))
+  const triesPerClient = new Map<number, number>()
+  let doubleTries = 0
+  const movedTo: Record<string, number> = {}
+  for (const ch of victims) {
+    const bound = ch.bindings.find((b) => b > t0) ?? Infinity
+    const tries = ch.tries.filter((x) => x > t0 && x <= bound).length
+    // each back-off step follows one close; more tries than closes would be two tries in a step
+    const closes = ch.closes.filter((x) => x >= t0 - 1000 && x <= bound).length
+    if (tries > closes) doubleTries++
+    triesPerClient.set(tries, (triesPerClient.get(tries) ?? 0) + 1)
+    movedTo[ch.hub] = (movedTo[ch.hub] ?? 0) + 1
+  }
+  return { hub, sockets: victims.length, seconds: (last - t0) / 1000, triesPerClient, doubleTries, unbound: victims.filter((ch) => !rebound(ch)).length, movedTo }
+}
+
+function report(single: Run, cluster: Run): void {
+  const fmt = (n: number, d = 1) => n.toFixed(d)
+  console.log(`\n${MESSAGES} messages per size, ${CONCURRENCY} senders at a time; single = 1 process (SQLite file), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis)`)
+  console.log('sockets\tsetup\tp50 ms\tp99 ms\tmsg/s\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster)')
+  for (const n of SIZES) {
+    const s = single.rows.find((r) => r.n === n)!
+    const c = cluster.rows.find((r) => r.n === n)!
+    console.log([n, 'single', fmt(s.p50), fmt(s.p99), fmt(s.rate, 0), '', '', '', ''].join('\t'))
+    const target = n === 10000 ? `p99 ≤ ${TARGET_P99_MS} ms: ${c.p99 <= TARGET_P99_MS ? 'met' : 'missed'}; msg/s ≥ ${TARGET_RATE_X}× single: ${c.rate / s.rate >= TARGET_RATE_X ? 'met' : 'missed'}` : ''
+    console.log([n, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), fmt(c.p50 / s.p50, 2), fmt(c.p99 / s.p99, 2), fmt(c.rate / s.rate, 2), target].join('\t'))
+  }
+  const k = cluster.kill
+  if (!k) return
+  console.log(`\nhub killed mid-run (kill -9 ${k.hub}, ${k.sockets} sockets, 8 senders storing messages meanwhile):`)
+  console.log(`  all bound again after ${fmt(k.seconds, 2)} s (target ≤ ${TARGET_REBIND_S} s: ${k.seconds <= TARGET_REBIND_S && k.unbound === 0 ? 'met' : 'missed'})${k.unbound ? `; ${k.unbound} never bound again within 120 s` : ''}`)
+  const hist = [...k.triesPerClient.entries()].sort((a, b) => a[0] - b[0]).map(([tries, n]) => `${tries} ${tries === 1 ? 'try' : 'tries'}: ${n} clients`).join(', ')
+  console.log(`  tries per client until bound: ${hist}`)
+  console.log(`  clients with more than one try in a back-off step: ${k.doubleTries} (target 0: ${k.doubleTries === 0 ? 'met' : 'missed'})`)
+  console.log(`  where they went: ${Object.entries(k.movedTo).map(([h, n]) => `${h} ${n}`).join(', ')}`)
+}
+
+async function main(): Promise<void> {
+  const missing = missingPrograms()
+  if (missing.length) throw new Error(`bench:cluster needs ${missing.join(', ')} (Debian: apt-get install haproxy redis-server postgresql)`)
+  if (!fs.existsSync('dist/index.html')) throw new Error('build the client first: npx vite build')
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-cluster-'))
+  let current: Cluster | null = null
+  const stop = async () => {
+    if (current) await stopCluster(current).catch(() => {})
+  }
+  process.on('SIGINT', () => void stop().then(() => process.exit(130)))
+  try {
+    let single: Run | null = null
+    let cluster: Run | null = null
+    if (ONLY !== 'cluster') {
+      log(`one process (SQLite) in ${base}/single…`)
+      current = await startSingle(path.join(base, 'single'))
+      single = await scenario('single', current, false)
+      await stop()
+    }
+    if (ONLY !== 'single') {
+      log(`cluster in ${base}/cluster…`)
+      current = await startCluster(path.join(base, 'cluster'), { say: (l) => log(`  ${l}`) })
+      cluster = await scenario('cluster', current, KILL)
+      await stop()
+    }
+    current = null
+    if (single && cluster) report(single, cluster)
+    fs.rmSync(base, { recursive: true, force: true })
+  } finally {
+    await stop()
+  }
+}
+
+main().then(() => process.exit(0), (err) => {
+  console.error(err)
+  process.exit(1)
+})
