@@ -16,7 +16,7 @@ test('a dropped channel: three messages arrive once each, in order, after it bin
   const chenId = Number(await chen.evaluate(() => localStorage.getItem('user_id')))
   // the channel reopens at once after a close: cut it, and hold it down while the messages go
   await chen.context().setOffline(true)
-  server.testing.dropSockets(chenId)
+  await server.testing.dropSockets(chenId)
   for (const text of ['一', '二', '三']) await sendText(lin, `掉线时的第${text}条`)
   await expect(chatScreen(lin).locator('.cb-status')).toHaveCount(0)
   await chen.context().setOffline(false)

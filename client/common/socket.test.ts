@@ -225,6 +225,32 @@ describe('connection and heartbeat', () => {
     expect(opened).toHaveLength(4) // bound again: at once
   })
 
+  it.each([
+    ['a restart (1012) comes back at once', 1012, 0],
+    ['another close code waits its back-off', 4001, backoffDelay(3, () => 0.99)],
+  ])('inside a back-off, %s', async (_name, code, wait) => {
+    vi.useFakeTimers()
+    const s = setup({ user_id: 7 }, () => 1, { sockets: 'scripted', random: () => 0.99 })
+    const opened = s.fake.socketsOpened
+    s.socket.init()
+    await vi.advanceTimersByTimeAsync(0)
+    opened[0].drop()
+    await vi.advanceTimersByTimeAsync(0)
+    opened[1].drop()
+    await vi.advanceTimersByTimeAsync(backoffDelay(2, () => 0.99))
+    expect(opened).toHaveLength(3)
+    opened[2].drop(code)
+    if (wait) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(opened).toHaveLength(3)
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(opened).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(0)
+    opened[3].receive({ type: 'init', client_id: 'x' })
+    await vi.waitFor(() => expect(statuses(s).at(-1)).toBe(1))
+  })
+
   it('a login ends a back-off earned while nobody was logged in', async () => {
     vi.useFakeTimers()
     const s = setup({}, () => 1, { sockets: 'scripted', random: () => 0.99 })

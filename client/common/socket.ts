@@ -32,6 +32,8 @@ export const BACKOFF_BASE_MS = 1000
 export const BACKOFF_CAP_MS = 30000
 /** How often the channel looks for a login while nobody is logged in (a store read, no traffic). */
 export const LOGIN_POLL_MS = 1000
+/** The close code of a server that stops gracefully: another one takes over, so come back at once. */
+export const RESTART_CODE = 1012
 
 /** Types that tell the user of something new: sound and badge. */
 const NOTIFYING = new Set(['chat_message', 'comment', 'poke', 'like', 'relation_status'])
@@ -108,9 +110,11 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
       log('websocket 异常！', message)
       setBinding(0)
     })
-    c.onClose(() => {
+    c.onClose((code) => {
       if (!mine()) return
       ended = true
+      // a server going away on purpose is no sign of trouble: no back-off
+      if (code === RESTART_CODE) closesInARow = 0
       closed()
     })
     c.onMessage((text) => {

@@ -75,7 +75,8 @@ export interface SocketConnection {
   onOpen(cb: () => void): void
   onMessage(cb: (data: string) => void): void
   onError(cb: (message: string) => void): void
-  onClose(cb: () => void): void
+  /** `code`: the close code the server sent, when there was one. */
+  onClose(cb: (code?: number) => void): void
 }
 
 export interface Sockets {

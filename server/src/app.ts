@@ -8,10 +8,11 @@ import fastifyCompress from '@fastify/compress'
 import { readSettings, withSecrets, type Settings } from './config'
 import { Store } from './db/store'
 import type { VersionRow } from './db/catalog'
-import { Hub, type HubOptions } from './realtime'
+import { Hub, type HubOptions, type Realtime } from './realtime'
+import { RedisLink } from './hublink'
 import { Sessions } from './session'
 import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
-import { Signer, bucketRoutes } from './bucket'
+import { Signer, bucketRoutes, openObjects } from './bucket'
 import { makeLimits, type LimitName } from './ratelimit'
 import { HttpError } from './http'
 import { allowedOrigins, clientAddress, fromForeignPage } from './origins'
@@ -59,9 +60,15 @@ export interface StartedServer {
   sms: { outbox: OutboxEntry[]; lastCode(phone: string): string | undefined }
   /** In-process only: the numbers of a student's stored address book, and of the second server's copy. */
   books: { app(owner: number): Promise<string[]>; second(owner: number): Promise<string[]> }
-  /** In-process hooks for tests: cut a user's realtime connections. */
-  testing: { dropSockets(userId: number): number }
+  /** Hooks for tests: cut a user's realtime connections (on whichever hub holds them). */
+  testing: { dropSockets(userId: number): Promise<number>; isOnline(userId: number): Promise<boolean> }
+  /** Ends everything at once (tests). */
   close(): Promise<void>
+  /**
+   * A graceful stop (SIGTERM): health answers 503, no new connection is taken, realtime sockets are
+   * closed with the restart code, requests in flight are finished; then the database and Redis close.
+   */
+  stop(): Promise<void>
 }
 
 /**
@@ -91,7 +98,19 @@ function absolutise(value: unknown, base: string, isAddress = false): unknown {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: boolean }): Promise<FastifyInstance> {
+export interface AppOptions {
+  clientDir: string
+  quiet?: boolean
+  /** The realtime port written into the page (the hub's, or a proxy's in front of the hubs). */
+  realtimePort: number
+  rateLimits?: Partial<Record<LimitName, number>>
+  /** Shared counters of every process; memory when absent. */
+  redis?: RedisLink['redis']
+  /** Health answers 503 once this says the process is stopping. */
+  stopping?: () => boolean
+}
+
+export async function buildApp(ctx: Ctx, opts: AppOptions): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
     logger: opts.quiet ? false : { level: 'warn' },
     bodyLimit: 3 * 1024 * 1024,
@@ -103,6 +122,13 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 30, fieldSize: 64 * 1024 } })
   await app.register(fastifyCompress, COMPRESS_OPTIONS)
+  ctx.limits = await makeLimits(app, { over: opts.rateLimits, redis: opts.redis })
+
+  // for load balancers: 503 from the moment a stop begins
+  app.get('/health', (_req, reply) => {
+    const stopping = opts.stopping?.() ?? false
+    return reply.code(stopping ? 503 : 200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(stopping ? 'stopping' : 'ok')
+  })
 
   app.addHook('onRequest', async (req, reply) => {
     // a page of another site must not act with the user's cookie
@@ -113,6 +139,8 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
   })
   app.addHook('onSend', async (req, reply) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
+    // a stopping server answers what it has taken and keeps no connection open for more
+    if (opts.stopping?.()) reply.header('connection', 'close')
   })
   app.addHook('preSerialization', async (req, _reply, payload) => absolutise(payload, publicBase(req, ctx.settings)))
 
@@ -140,12 +168,12 @@ export async function buildApp(ctx: Ctx, opts: { clientDir: string; quiet?: bool
   await app.register(chatRoutes(ctx), { prefix: '/chat' })
   await app.register(apicontentRoutes(ctx), { prefix: '/index.php/apicontent' })
   await app.register(secondRoutes(ctx), { prefix: '/second' })
-  await app.register(bucketRoutes(ctx.store, ctx.signer), { prefix: '/bucket' })
+  await app.register(bucketRoutes(ctx.objects, ctx.signer), { prefix: '/bucket' })
 
   app.get('/agreement/service', (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage('用户协议', AGREEMENT_HTML)))
   app.get('/agreement/privacy', (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage('隐私政策', PRIVACY_HTML)))
 
-  await clientRoutes(app, opts.clientDir, ctx.hub.port)
+  await clientRoutes(app, opts.clientDir, opts.realtimePort)
   return app
 }
 
@@ -158,55 +186,100 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     realtimePort: opts.realtimePort ?? base.realtimePort,
     dataDir: opts.dataDir ?? base.dataDir,
   })
+  if (settings.role !== 'all' && !settings.redisUrl) throw new Error(`ROLE=${settings.role} needs REDIS_URL`)
+  const runsApp = settings.role !== 'hub'
+  const runsHub = settings.role !== 'app'
   const host = opts.host ?? '127.0.0.1'
   const store = await Store.open(settings.dataDir)
-  await seedReference(store)
-  // once per version: a data folder is started again and again
-  for (const v of opts.versions ?? []) {
-    if (!(await store.catalog.versions(v.os)).some((r) => r.version === v.version)) await store.catalog.addVersion(v)
-  }
-  if (opts.demo) await seedDemoIfNew(store)
-  const outbox = new Outbox()
-  const hub = await Hub.listen(settings.realtimePort, host, {
-    perAddress: settings.socketsPerAddress,
-    ...opts.realtime,
-    originAllowed: (origin) => origin === undefined || allowedOrigins(settings).has(origin),
-    addressOf: (req) => clientAddress(req, settings.trustProxy),
-  })
-  hub.userExists = async (id) => !!(await store.users.byId(id))
-  hub.mayRelay = async (from, to) => {
-    const row = await store.relations.get(from, to)
-    return !hasDone(row, to, 'block') && !hasDone(row, to, 'black')
-  }
-  const ctx: Ctx = {
-    store,
-    settings,
-    sessions: new Sessions(store, settings.sessionSecret, settings.sessionDays),
-    hub,
-    sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
-    signer: new Signer(settings),
-    limits: makeLimits(opts.rateLimits),
-  }
-  const app = await buildApp(ctx, { clientDir: opts.clientDir ?? path.resolve('dist'), quiet: opts.quiet })
-  try {
-    await app.listen({ port: settings.port, host })
-  } catch (err) {
-    await hub.close()
+  const objects = openObjects(settings, store.objects)
+  let link: RedisLink | undefined
+  let hub: Hub | undefined
+  let app: FastifyInstance | undefined
+  let stopping = false
+  const closeAll = async () => {
+    await hub?.close()
+    await link?.close()
     await store.close()
+  }
+  const outbox = new Outbox()
+  try {
+    if (runsApp) {
+      await seedReference(store)
+      // once per version: a data folder is started again and again
+      for (const v of opts.versions ?? []) {
+        if (!(await store.catalog.versions(v.os)).some((r) => r.version === v.version)) await store.catalog.addVersion(v)
+      }
+      if (opts.demo) await seedDemoIfNew(store)
+    }
+    if (settings.redisUrl) link = await RedisLink.open(settings.redisUrl, { log: (err) => { if (!opts.quiet) console.error('redis:', err instanceof Error ? err.message : err) } })
+    if (runsHub) {
+      const h = (hub = await Hub.listen(settings.realtimePort, host, {
+        perAddress: settings.socketsPerAddress,
+        ...opts.realtime,
+        idPrefix: link?.idPrefix ?? '',
+        originAllowed: (origin) => origin === undefined || allowedOrigins(settings).has(origin),
+        addressOf: (req) => clientAddress(req, settings.trustProxy),
+      }))
+      h.userExists = async (id) => !!(await store.users.byId(id))
+      h.mayRelay = async (from, to) => {
+        const row = await store.relations.get(from, to)
+        return !hasDone(row, to, 'block') && !hasDone(row, to, 'black')
+      }
+      if (link) await link.serve(h)
+    }
+    const realtime: Realtime = link ?? hub!
+    const realtimePort = settings.realtimePublicPort || hub?.port || settings.realtimePort
+    if (runsApp) {
+      const ctx: Ctx = {
+        store,
+        settings,
+        sessions: new Sessions(store, settings.sessionSecret, settings.sessionDays),
+        hub: realtime,
+        sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
+        signer: new Signer(settings),
+        objects,
+        // made with the app, on its rate-limit plugin
+        limits: undefined as never,
+      }
+      app = await buildApp(ctx, {
+        clientDir: opts.clientDir ?? path.resolve('dist'), quiet: opts.quiet, realtimePort,
+        rateLimits: opts.rateLimits, redis: link?.redis, stopping: () => stopping,
+      })
+      await app.listen({ port: settings.port, host })
+      ctx.settings.port = (app.server.address() as { port: number }).port
+    }
+  } catch (err) {
+    await app?.close()
+    await closeAll()
     throw err
   }
-  const port = (app.server.address() as { port: number }).port
-  ctx.settings.port = port
+  const realtime: Realtime = link ?? hub!
+  const httpPort = app ? (app.server.address() as { port: number }).port : hub!.port
+  const realtimeUrl = `ws://127.0.0.1:${hub?.port ?? (settings.realtimePublicPort || settings.realtimePort)}`
+  let ended: Promise<void> | undefined
   return {
-    url: `http://127.0.0.1:${port}`,
-    realtimeUrl: `ws://127.0.0.1:${hub.port}`,
+    url: `http://127.0.0.1:${httpPort}`,
+    realtimeUrl,
     sms: { outbox: outbox.outbox, lastCode: (phone) => outbox.lastCode(phone) },
     books: { app: (owner) => store.relations.contactPhones(owner), second: (owner) => store.relations.secondContactPhones(owner) },
-    testing: { dropSockets: (userId) => hub.dropUser(userId) },
-    async close() {
-      await app.close()
-      await hub.close()
-      await store.close()
+    testing: { dropSockets: async (userId) => realtime.dropUser(userId), isOnline: async (userId) => realtime.isOnline(userId) },
+    close() {
+      ended ??= (async () => {
+        stopping = true
+        await app?.close()
+        await closeAll()
+      })()
+      return ended
+    },
+    stop() {
+      ended ??= (async () => {
+        stopping = true
+        // the listeners close first, then what is open ends: sockets with the restart code, requests when answered
+        await Promise.all([app?.close(), hub?.stop()])
+        await link?.close()
+        await store.close()
+      })()
+      return ended
     },
   }
 }

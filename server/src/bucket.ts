@@ -1,10 +1,11 @@
 // The storage bucket: upload policies signed with HMAC-SHA1 in the storage service's browser-form
 // shape, the form upload that checks them, and public reads of stored objects.
 import crypto from 'node:crypto'
+import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Store } from './db/store'
 import type { Settings } from './config'
 import { nowSeconds } from './format'
+import { FolderObjects, MemoryObjects, WithLegacy, type LegacyObjects, type ObjectStore } from './objects'
 
 export const PREFIXES = ['image/', 'video/', 'audio/', 'avatar/'] as const
 
@@ -62,7 +63,23 @@ export function validKey(key: string): boolean {
   const prefix = PREFIXES.find((p) => key.startsWith(p))
   if (!prefix) return false
   const name = key.slice(prefix.length)
-  return name.length > 0 && name.length <= 200 && !key.includes('..') && /^[\w.-]+$/.test(name)
+  // no name of dots alone or hidden on disk
+  return name.length > 0 && name.length <= 200 && !key.includes('..') && !name.startsWith('.') && /^[\w.-]+$/.test(name)
+}
+
+/** The type an object's bytes show, else its key's extension: what an object stored without its type is served as. */
+export function typeOfObject(key: string, first: Buffer): string {
+  return sniff(first) ?? mimeOf('', key)
+}
+
+/**
+ * The bucket's objects: the shared folder (`BUCKET_DIR`, else `DATA_DIR/bucket`), or memory for an
+ * in-memory database; objects a data folder kept in its database before are read through.
+ */
+export function openObjects(settings: Settings, legacy: LegacyObjects): ObjectStore {
+  const memory = !settings.bucketDir && settings.dataDir === ':memory:'
+  const store = memory ? new MemoryObjects() : new FolderObjects(settings.bucketDir || path.join(settings.dataDir, 'bucket'), typeOfObject)
+  return new WithLegacy(store, legacy)
 }
 
 export interface PolicyAnswer { Policy: string; Signature: string; Accesskeyid: string }
@@ -136,18 +153,18 @@ function refuse(reply: FastifyReply, status: number, code: string, message: stri
 }
 
 /** Public reads with their content type and single byte ranges (video players seek with them). */
-async function serveObject(store: Store, req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply> {
-  const obj = validKey(key) ? await store.objects.get(key) : undefined
-  if (!obj) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+async function serveObject(objects: ObjectStore, req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply> {
+  const head = validKey(key) ? await objects.head(key) : undefined
+  if (!head) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
   reply.header('Cache-Control', 'public, max-age=86400')
   reply.header('Accept-Ranges', 'bytes')
   reply.header('Access-Control-Allow-Origin', '*')
-  reply.type(obj.content_type)
+  reply.type(head.contentType)
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
   if (range && (range[1] || range[2])) {
-    const size = obj.data.length
+    const size = head.size
     let start = range[1] ? Number(range[1]) : size - Number(range[2])
     let end = range[1] && range[2] ? Number(range[2]) : size - 1
     start = Math.max(0, start)
@@ -156,9 +173,13 @@ async function serveObject(store: Store, req: FastifyRequest, reply: FastifyRepl
       reply.header('Content-Range', `bytes */${size}`)
       return reply.code(416).send()
     }
+    const part = await objects.get(key, { start, end })
+    if (!part) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     reply.header('Content-Range', `bytes ${start}-${end}/${size}`)
-    return reply.code(206).send(obj.data.subarray(start, end + 1))
+    return reply.code(206).send(part.data)
   }
+  const obj = await objects.get(key)
+  if (!obj) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
   return reply.send(obj.data)
 }
 
@@ -168,7 +189,7 @@ function refuseUnread(reply: FastifyReply, status: number, code: string, message
   return refuse(reply, status, code, message)
 }
 
-export function bucketRoutes(store: Store, signer: Signer) {
+export function bucketRoutes(objects: ObjectStore, signer: Signer) {
   return async function (app: FastifyInstance): Promise<void> {
     app.post('/', async (req, reply) => {
       if (!req.isMultipart()) return refuse(reply, 400, 'InvalidArgument', 'multipart form expected')
@@ -188,7 +209,7 @@ export function bucketRoutes(store: Store, signer: Signer) {
           if ('error' in verdict) return refuseUnread(reply, 403, 'AccessDenied', verdict.error)
           const key = fields.key
           // checked before the bytes are read, so a key that is taken costs no upload
-          if (await store.objects.has(key)) return refuseUnread(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
+          if (await objects.has(key)) return refuseUnread(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
           const chunks: Buffer[] = []
           let size = 0
           for await (const chunk of part.file as AsyncIterable<Buffer>) {
@@ -209,12 +230,12 @@ export function bucketRoutes(store: Store, signer: Signer) {
       }
       if (!upload) return refuse(reply, 400, 'InvalidArgument', 'no file part')
       // stored under the type its bytes show, never replacing an object
-      if (!(await store.objects.add(upload.key, upload.type, upload.data, Math.floor(Date.now() / 1000)))) {
+      if (!(await objects.add(upload.key, upload.type, upload.data))) {
         return refuse(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
       }
       return reply.code(204).send()
     })
 
-    app.get('/*', async (req, reply) => serveObject(store, req, reply, (req.params as { '*': string })['*']))
+    app.get('/*', async (req, reply) => serveObject(objects, req, reply, (req.params as { '*': string })['*']))
   }
 }

@@ -25,6 +25,33 @@ export interface Settings {
   trustProxy: boolean | number | string
   /** Open realtime sockets one client address may hold (a campus behind one address needs more). */
   socketsPerAddress: number
+  /** Redis (`redis://…`) shared by every process: hub fan-out, presence and limits; empty: all in this process. */
+  redisUrl: string
+  /** What this process serves: the HTTP app and the hub (`all`), the HTTP app only, or the hub only. */
+  role: Role
+  /** The realtime port pages are told to use (a proxy's WebSocket front); 0: the hub's own port. */
+  realtimePublicPort: number
+  /** Folder of uploaded objects, shared by every process; empty: `DATA_DIR/bucket` (in memory for `:memory:` data). */
+  bucketDir: string
+}
+
+export const ROLES = ['all', 'app', 'hub'] as const
+export type Role = (typeof ROLES)[number]
+
+function role(value: string | undefined, redisUrl: string): Role {
+  const v = (value ?? '').trim() || 'all'
+  if (!(ROLES as readonly string[]).includes(v)) throw new Error(`ROLE must be one of ${ROLES.join(', ')}`)
+  // an app without a shared hub would deliver nothing, a hub alone would bind nothing
+  if (v !== 'all' && !redisUrl) throw new Error(`ROLE=${v} needs REDIS_URL`)
+  return v as Role
+}
+
+function redisUrl(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (!v) return ''
+  const url = new URL(v)
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+  return v
 }
 
 function origins(value: string | undefined): string[] {
@@ -73,7 +100,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     socketsPerAddress: Math.max(1, int(env.SOCKETS_PER_ADDRESS, 20)),
+    redisUrl: redisUrl(env.REDIS_URL),
+    role: 'all',
+    realtimePublicPort: int(env.REALTIME_PUBLIC_PORT, 0),
+    bucketDir: env.BUCKET_DIR || '',
   }
+  settings.role = role(env.ROLE, settings.redisUrl)
   if (production && (!settings.sessionSecret || !settings.obsSecretKey)) {
     throw new Error('SESSION_SECRET and OBS_SECRET_KEY must be set in production')
   }

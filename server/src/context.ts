@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from './db/store'
 import type { Settings } from './config'
 import type { Sessions } from './session'
-import type { Hub } from './realtime'
+import type { Realtime } from './realtime'
 import type { SmsProvider } from './sms'
 import type { Signer } from './bucket'
+import type { ObjectStore } from './objects'
 import type { LimitName, Limits } from './ratelimit'
 import { Form, HttpError, sendText } from './http'
 
@@ -13,9 +14,12 @@ export interface Ctx {
   store: Store
   settings: Settings
   sessions: Sessions
-  hub: Hub
+  /** The realtime side: this process's hub, or every process's hubs through Redis. */
+  hub: Realtime
   sms: SmsProvider
   signer: Signer
+  /** The bucket's objects (shared by every process). */
+  objects: ObjectStore
   limits: Limits
 }
 
@@ -36,6 +40,6 @@ export function op(app: FastifyInstance, path: string, handler: Handler, method:
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 /** Counts one action of the user against its limit; over it, a 429 with the server's text. */
-export function countAction(ctx: Ctx, name: LimitName, user: number): void {
-  if (!ctx.limits[name].take(String(user))) throw new HttpError(429, TOO_OFTEN, TOO_OFTEN)
+export async function countAction(ctx: Ctx, name: LimitName, user: number): Promise<void> {
+  if (!(await ctx.limits[name].take(String(user)))) throw new HttpError(429, TOO_OFTEN, TOO_OFTEN)
 }

@@ -1,38 +1,10 @@
-// Fixed-window counters kept in memory, one window per key, and the limits the server applies.
+// The limits the server applies, counted by @fastify/rate-limit: in this process's memory, or in
+// Redis when several processes share the counts. Each limit is a fixed window per key that starts
+// with its first hit.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { Redis } from 'ioredis'
 import { clock } from './format'
-
-const now = () => Date.now() + clock.offsetSeconds * 1000
-
-export class RateLimiter {
-  private hits = new Map<string, { start: number; n: number }>()
-  constructor(private limit: number, private windowMs: number) {}
-
-  /** Counts one hit; false when the key has used up its window. */
-  take(key: string, at = now()): boolean {
-    const h = this.hits.get(key)
-    if (!h || at - h.start >= this.windowMs) {
-      if (this.hits.size > 10000) this.prune(at)
-      this.hits.set(key, { start: at, n: 1 })
-      return true
-    }
-    h.n++
-    return h.n <= this.limit
-  }
-
-  /** Whether the key has hits left in its window, without counting one. */
-  allows(key: string, at = now()): boolean {
-    const h = this.hits.get(key)
-    return !h || at - h.start >= this.windowMs || h.n < this.limit
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key)
-  }
-
-  private prune(at: number): void {
-    for (const [k, h] of this.hits) if (at - h.start >= this.windowMs) this.hits.delete(k)
-  }
-}
 
 const MINUTE = 60_000
 const HOUR = 3600_000
@@ -65,10 +37,113 @@ export const LIMITS = {
 } satisfies Record<string, [number, number]>
 
 export type LimitName = keyof typeof LIMITS
-export type Limits = Record<LimitName, RateLimiter>
 
-export function makeLimits(over: Partial<Record<LimitName, number>> = {}): Limits {
+export interface Limit {
+  /** Counts one hit; false when the key has used up its window (the hit is counted all the same). */
+  take(key: string): Promise<boolean>
+  /**
+   * Counts one hit that may be given back: false (and nothing counted) when the window is used up.
+   * Limits of failures only reserve a hit before the check and give it back when the check passes,
+   * so that two tries at once cannot both slip under the limit.
+   */
+  reserve(key: string): Promise<boolean>
+  /** Gives one counted hit back. */
+  giveBack(key: string): Promise<void>
+  /** Forgets the key's hits (a right password starts the count again). */
+  reset(key: string): Promise<void>
+}
+
+export type Limits = Record<LimitName, Limit>
+
+/** The limiter keys by what its caller names (a user, a user and address), not by the request. */
+const KEY = Symbol('limit key')
+type Keyed = { [KEY]: string; routeOptions: Record<string, never> }
+const keyed = (key: string) => ({ [KEY]: key, routeOptions: {} }) as Keyed & FastifyRequest
+
+/**
+ * The plugin's memory store, on the server's clock (which tests move forward), with the same
+ * operations as its Redis store: `incr`, `read` (a peek) and `decr` (a refund).
+ */
+class ClockedMemoryStore {
+  private hits = new Map<string, { start: number; n: number }>()
+  private now = () => Date.now() + clock.offsetSeconds * 1000
+
+  private alive(key: string, windowMs: number, at: number) {
+    const h = this.hits.get(key)
+    return h && at - h.start < windowMs ? h : undefined
+  }
+
+  incr(key: string, cb: (err: Error | null, res: { current: number; ttl: number }) => void, windowMs: number): void {
+    const at = this.now()
+    let h = this.alive(key, windowMs, at)
+    if (!h) {
+      if (this.hits.size > 10000) this.prune(at, windowMs)
+      this.hits.set(key, (h = { start: at, n: 0 }))
+    }
+    h.n++
+    cb(null, { current: h.n, ttl: windowMs - (at - h.start) })
+  }
+
+  read(key: string, cb: (err: Error | null, res: { current: number; ttl: number }) => void, windowMs: number): void {
+    const at = this.now()
+    const h = this.alive(key, windowMs, at)
+    cb(null, h ? { current: h.n, ttl: windowMs - (at - h.start) } : { current: 0, ttl: 0 })
+  }
+
+  decr(key: string, cb: (err: Error | null, res: { current: number; ttl: number }) => void, windowMs: number): void {
+    const at = this.now()
+    const h = this.alive(key, windowMs, at)
+    if (h && h.n > 0) h.n--
+    cb(null, h ? { current: h.n, ttl: windowMs - (at - h.start) } : { current: 0, ttl: 0 })
+  }
+
+  /** One store per limit. */
+  child(): ClockedMemoryStore {
+    return new ClockedMemoryStore()
+  }
+
+  private prune(at: number, windowMs: number): void {
+    for (const [k, h] of this.hits) if (at - h.start >= windowMs) this.hits.delete(k)
+  }
+}
+
+/**
+ * Registers the plugin on the app (no limit on any route by itself) and makes the server's limits
+ * with it; with `redis`, every process that shares it shares the counts.
+ */
+export async function makeLimits(app: FastifyInstance, opts: { over?: Partial<Record<LimitName, number>>; redis?: Redis } = {}): Promise<Limits> {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: (req) => (req as unknown as Keyed)[KEY],
+    ...(opts.redis ? { redis: opts.redis, nameSpace: 'lumeno:limit:' } : { store: ClockedMemoryStore as never }),
+  })
+  await app.after()
   const out = {} as Limits
-  for (const [name, [n, ms]] of Object.entries(LIMITS) as Array<[LimitName, [number, number]]>) out[name] = new RateLimiter(over[name] ?? n, ms)
+  for (const [name, [n, ms]] of Object.entries(LIMITS) as Array<[LimitName, [number, number]]>) {
+    const check = app.createRateLimit({ max: opts.over?.[name] ?? n, timeWindow: ms })
+    const run = async (key: string, callOptions?: { increment?: boolean; refund?: boolean }) => {
+      const res = await check(keyed(`${name}:${key}`), callOptions)
+      return res.isAllowed ? undefined : res
+    }
+    out[name] = {
+      async take(key) {
+        return !(await run(key))?.isExceeded
+      },
+      async reserve(key) {
+        if (!(await run(key))?.isExceeded) return true
+        await run(key, { refund: true })
+        return false
+      },
+      async giveBack(key) {
+        await run(key, { refund: true })
+      },
+      async reset(key) {
+        // the plugin refunds one hit at a time; a window holds at most a limit's worth
+        const now = await run(key, { increment: false })
+        const hits = now ? now.max - now.remaining : 0
+        for (let i = 0; i < hits; i++) await run(key, { refund: true })
+      },
+    }
+  }
   return out
 }

@@ -1,9 +1,37 @@
 // The realtime hub: one WebSocket per app, greeted with `init`, bound to a user over HTTP (`bind_uid`).
 // Nothing is ever sent to a connection that is not bound to the addressed user.
 import crypto from 'node:crypto'
+import http, { type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { IncomingMessage } from 'node:http'
 import { WebSocketServer, WebSocket } from 'ws'
+
+type Awaitable<T> = T | Promise<T>
+
+/** Which of a user's sessions end: the one named, or every one but it. */
+export type SessionPick = { only: string | undefined } | { except: string | undefined }
+
+/**
+ * What the HTTP side asks of the realtime side, wherever its sockets are: this process's hub, or
+ * the hubs of every process through Redis.
+ */
+export interface Realtime {
+  /** Sends to every socket bound to the user. */
+  send(userId: number, msg: object): void
+  /** Binds a socket to the user under the session that asks; false when it is not open or bound to someone else. */
+  bind(clientId: string, userId: number, session?: string): Awaitable<boolean>
+  /** Closes the user's sockets bound under the sessions picked (code 4002). */
+  endSessions(userId: number, pick: SessionPick): Awaitable<void>
+  /** Test hook: cuts every socket of the user, as a lost network would; the number cut. */
+  dropUser(userId: number): Awaitable<number>
+  /** Whether any socket is bound to the user. */
+  isOnline(userId: number): Awaitable<boolean>
+}
+
+export const sessionEnds = (pick: SessionPick, session: string | undefined): boolean =>
+  'only' in pick ? session === pick.only : session !== pick.except
+
+/** The close code of a graceful stop: clients come back at once, to another process. */
+export const RESTART_CODE = 1012
 
 interface Conn {
   ws: WebSocket
@@ -17,8 +45,8 @@ interface Conn {
   initAt: number
   initTimer: NodeJS.Timeout | undefined
   unboundTimer: NodeJS.Timeout | undefined
-  /** Relays of this connection, in the order they came (each looks the peer up first). */
-  relays: Promise<void>
+  /** Frames are handled one after another, so an answer never overtakes an earlier frame's work. */
+  queue: Promise<void>
 }
 
 export interface HubOptions {
@@ -32,6 +60,8 @@ export interface HubOptions {
   unboundMs?: number
   /** A client's `init` is answered at most once in this time per socket; later ones wait and are answered once. */
   initEveryMs?: number
+  /** Starts every client id, so that a bind can be routed to the process holding the socket. */
+  idPrefix?: string
 }
 
 const DEFAULTS: Required<HubOptions> = {
@@ -40,45 +70,67 @@ const DEFAULTS: Required<HubOptions> = {
   perAddress: 20,
   unboundMs: 60_000,
   initEveryMs: 1000,
+  idPrefix: '',
 }
 
 const FLAGS = ['ask', 'friend', 'black', 'block', 'ask_back', 'black_back', 'block_back', 'deleted', 'deleted_back'] as const
 const IDLE_MS = 70_000
 const MAX_FRAME = 64 * 1024
 
-export class Hub {
+export class Hub implements Realtime {
   private wss: WebSocketServer
   private byClient = new Map<string, Conn>()
   private byUser = new Map<number, Set<Conn>>()
   private byAddress = new Map<string, number>()
   private sweep: NodeJS.Timeout
+  private stopping = false
   /** Tells whether a user exists, for relayed messages. */
-  userExists: (id: number) => boolean | Promise<boolean> = () => true
+  userExists: (id: number) => Awaitable<boolean> = () => true
   /** Tells whether `from` may tell `to` of a relation change (false when `to` has barred `from`). */
-  mayRelay: (from: number, to: number) => boolean | Promise<boolean> = () => true
+  mayRelay: (from: number, to: number) => Awaitable<boolean> = () => true
+  /** Where relayed messages go: this hub's sockets, or (across processes) whichever hub holds the peer's. */
+  deliver: (userId: number, msg: object) => void = (userId, msg) => void this.send(userId, msg)
+  /** Hears how many of this hub's sockets are bound to a user whenever that number changes. */
+  onBoundCount: (userId: number, count: number) => void = () => undefined
 
-  private constructor(wss: WebSocketServer, private opts: Required<HubOptions>) {
+  private constructor(private server: http.Server, wss: WebSocketServer, private opts: Required<HubOptions>) {
     this.wss = wss
     wss.on('connection', (ws, req) => this.accept(ws, opts.addressOf(req)))
     this.sweep = setInterval(() => this.dropIdle(), 30_000)
     this.sweep.unref()
   }
 
+  /** The hub on a plain HTTP server: WebSocket upgrades on any path, and `GET /health` for load balancers. */
   static listen(port: number, host = '0.0.0.0', options: HubOptions = {}): Promise<Hub> {
     const opts = { ...DEFAULTS, ...options }
     return new Promise((resolve, reject) => {
       let hub: Hub | undefined
+      const server = http.createServer((req, res) => {
+        const healthy = !!hub && !hub.stopping
+        if (req.url === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
+          res.writeHead(healthy ? 200 : 503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+          res.end(healthy ? 'ok' : 'stopping')
+          return
+        }
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        res.end('not found')
+      })
       const wss = new WebSocketServer({
-        port, host, maxPayload: MAX_FRAME,
+        server, maxPayload: MAX_FRAME,
         // a page of another site opens no socket, and one address holds only so many
         verifyClient: (info, done) => {
+          if (!hub || hub.stopping) return done(false, 503, 'Service Unavailable')
           if (!opts.originAllowed(info.origin || undefined)) return done(false, 403, 'Forbidden')
-          if (hub && hub.openFrom(opts.addressOf(info.req)) >= opts.perAddress) return done(false, 429, 'Too Many Connections')
+          if (hub.openFrom(opts.addressOf(info.req)) >= opts.perAddress) return done(false, 429, 'Too Many Connections')
           done(true)
         },
       })
-      wss.once('listening', () => resolve((hub = new Hub(wss, opts))))
-      wss.once('error', reject)
+      server.once('listening', () => {
+        server.off('error', reject)
+        resolve((hub = new Hub(server, wss, opts)))
+      })
+      server.once('error', reject)
+      server.listen(port, host)
     })
   }
 
@@ -87,14 +139,14 @@ export class Hub {
   }
 
   get port(): number {
-    return (this.wss.address() as AddressInfo).port
+    return (this.server.address() as AddressInfo).port
   }
 
   private accept(ws: WebSocket, address: string): void {
     const conn: Conn = {
-      ws, clientId: crypto.randomBytes(10).toString('hex'), address, userId: undefined, session: undefined, lastSeen: Date.now(),
+      ws, clientId: this.opts.idPrefix + crypto.randomBytes(10).toString('hex'), address, userId: undefined, session: undefined, lastSeen: Date.now(),
       // the greeting does not count: the first `init` a client sends (after a login) is answered at once
-      initAt: Date.now(), initTimer: undefined, unboundTimer: undefined, relays: Promise.resolve(),
+      initAt: Date.now(), initTimer: undefined, unboundTimer: undefined, queue: Promise.resolve(),
     }
     this.byClient.set(conn.clientId, conn)
     this.byAddress.set(address, this.openFrom(address) + 1)
@@ -105,14 +157,16 @@ export class Hub {
     conn.unboundTimer.unref()
     ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now()
-      if (!isBinary) this.receive(conn, data.toString())
+      if (isBinary) return
+      const text = data.toString()
+      conn.queue = conn.queue.then(() => this.receive(conn, text)).catch(() => undefined)
     })
     ws.on('close', () => this.forget(conn))
     ws.on('error', () => ws.terminate())
     this.write(conn, { type: 'init', client_id: conn.clientId })
   }
 
-  private receive(conn: Conn, text: string): void {
+  private async receive(conn: Conn, text: string): Promise<void> {
     let msg: Record<string, unknown>
     try {
       const parsed: unknown = JSON.parse(text)
@@ -122,7 +176,7 @@ export class Hub {
       return
     }
     if (msg.type === 'init') this.answerInit(conn)
-    else if (msg.type === 'relation_status') conn.relays = conn.relays.then(() => this.relay(conn, msg)).catch(() => {})
+    else if (msg.type === 'relation_status') await this.relay(conn, msg)
     // heart_beat only keeps the connection alive
   }
 
@@ -149,9 +203,11 @@ export class Hub {
     const to = Number(msg.re_user_id)
     if (!conn.userId || from !== conn.userId || !Number.isInteger(to) || to <= 0 || to === from || !(await this.userExists(to))) return
     if (!(await this.mayRelay(from, to))) return
+    // the sender may have gone while the store answered
+    if (conn.userId !== from) return
     const out: Record<string, unknown> = { type: 'relation_status', user_id: from, re_user_id: to }
     for (const f of FLAGS) out[f] = Number(msg[f]) === 1 ? 1 : 0
-    this.send(to, out)
+    this.deliver(to, out)
   }
 
   private write(conn: Conn, msg: object): void {
@@ -171,10 +227,12 @@ export class Hub {
 
   private unbind(conn: Conn): void {
     if (conn.userId === undefined) return
-    const set = this.byUser.get(conn.userId)
+    const user = conn.userId
+    const set = this.byUser.get(user)
     set?.delete(conn)
-    if (set && set.size === 0) this.byUser.delete(conn.userId)
+    if (set && set.size === 0) this.byUser.delete(user)
     conn.userId = undefined
+    this.onBoundCount(user, set?.size ?? 0)
   }
 
   /**
@@ -191,14 +249,15 @@ export class Hub {
       let set = this.byUser.get(userId)
       if (!set) this.byUser.set(userId, (set = new Set()))
       set.add(conn)
+      this.onBoundCount(userId, set.size)
     }
     return true
   }
 
-  /** Closes the user's connections bound under sessions that `ended` says are over. */
-  endSessions(userId: number, ended: (session: string | undefined) => boolean): void {
+  /** Closes the user's connections bound under the sessions picked. */
+  endSessions(userId: number, pick: SessionPick): void {
     for (const conn of [...(this.byUser.get(userId) ?? [])]) {
-      if (ended(conn.session)) {
+      if (sessionEnds(pick, conn.session)) {
         this.unbind(conn)
         conn.ws.close(4002, 'session ended')
       }
@@ -207,9 +266,13 @@ export class Hub {
 
   /** Sends to every connection bound to the user; the number of connections reached. */
   send(userId: number, msg: object): number {
+    return this.sendText(userId, JSON.stringify(msg))
+  }
+
+  /** Sends a message already written as JSON text. */
+  sendText(userId: number, text: string): number {
     const set = this.byUser.get(userId)
     if (!set) return 0
-    const text = JSON.stringify(msg)
     let n = 0
     for (const conn of set) {
       if (conn.ws.readyState === WebSocket.OPEN) {
@@ -231,17 +294,52 @@ export class Hub {
     return (this.byUser.get(userId)?.size ?? 0) > 0
   }
 
+  /** Every user with a bound socket here, and how many. */
+  boundCounts(): Array<[number, number]> {
+    return [...this.byUser].map(([user, set]) => [user, set.size])
+  }
+
+  /** Whether a client id names a socket of this hub (its prefix). */
+  owns(clientId: string): boolean {
+    return clientId.startsWith(this.opts.idPrefix)
+  }
+
+  get isStopping(): boolean {
+    return this.stopping
+  }
+
+  /**
+   * A graceful stop: health answers 503, no new socket is taken, and every open one is closed with
+   * the restart code, which clients answer by reconnecting at once (to another process).
+   */
+  async stop(): Promise<void> {
+    this.stopping = true
+    clearInterval(this.sweep)
+    const closing = new Promise<void>((resolve) => this.server.close(() => resolve()))
+    this.server.closeIdleConnections()
+    for (const conn of [...this.byClient.values()]) {
+      this.unbind(conn)
+      conn.ws.close(RESTART_CODE, 'service restart')
+    }
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()))
+    await closing
+  }
+
   private dropIdle(): void {
     const limit = Date.now() - IDLE_MS
     for (const conn of this.byClient.values()) if (conn.lastSeen < limit) conn.ws.terminate()
   }
 
   close(): Promise<void> {
+    this.stopping = true
     clearInterval(this.sweep)
     for (const conn of [...this.byClient.values()]) {
       conn.ws.terminate()
       this.forget(conn)
     }
-    return new Promise((resolve) => this.wss.close(() => resolve()))
+    return new Promise((resolve) => this.wss.close(() => {
+      this.server.close(() => resolve())
+      this.server.closeAllConnections()
+    }))
   }
 }

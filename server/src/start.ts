@@ -38,7 +38,8 @@ function lanAddresses(port: number): string[] {
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  if (clientIsStale()) {
+  // a hub process serves no pages
+  if (settings.role !== 'hub' && clientIsStale()) {
     console.log('Building the client (npx vite build)…')
     const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) throw new Error('the client build failed')
@@ -53,20 +54,37 @@ async function main(): Promise<void> {
     host: process.env.HOST || '0.0.0.0',
   })
   const port = new URL(server.url).port
-  console.log(`\nLumeno is running: open http://localhost:${port}/ (phone size works best)`)
-  for (const a of lanAddresses(Number(port))) console.log(`  on this network: ${a}`)
-  console.log(`  realtime hub on port ${new URL(server.realtimeUrl).port}; data in ${settings.dataDir}`)
-  if (demo) {
-    console.log('Demo accounts:')
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name}: phone ${a.phone}, password ${a.password}`)
+  const hubPort = new URL(server.realtimeUrl).port
+  if (settings.role === 'hub') {
+    console.log(`\nLumeno realtime hub on port ${hubPort} (pid ${process.pid}), health at http://127.0.0.1:${hubPort}/health`)
+  } else {
+    console.log(`\nLumeno is running: open http://localhost:${port}/ (phone size works best)`)
+    for (const a of lanAddresses(Number(port))) console.log(`  on this network: ${a}`)
+    if (settings.role === 'app') console.log(`  application process (pid ${process.pid}); pages use the realtime port ${settings.realtimePublicPort || settings.realtimePort}`)
+    else console.log(`  realtime hub on port ${hubPort}; data in ${settings.dataDir}`)
+    if (demo) {
+      console.log('Demo accounts:')
+      for (const a of DEMO_ACCOUNTS) console.log(`  ${a.name}: phone ${a.phone}, password ${a.password}`)
+    }
+    console.log('SMS codes are printed below as "phone code".\n')
   }
-  console.log('SMS codes are printed below as "phone code".\n')
-  const stop = async () => {
-    await server.close()
-    process.exit(0)
+  // SIGTERM stops gracefully (health 503, listeners closed, sockets told to reconnect elsewhere,
+  // requests in flight answered); a second signal does not wait
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1)
+    stopping = true
+    if (settings.role !== 'all') console.log(`${signal}: stopping`)
+    server.stop().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : err)
+        process.exit(1)
+      },
+    )
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
 main().catch((err) => {

@@ -3,7 +3,7 @@
 import WebSocket from 'ws'
 import type { SocketConnection, Sockets } from '../index'
 
-type Cbs = { open: Array<() => void>; message: Array<(d: string) => void>; error: Array<(m: string) => void>; close: Array<() => void> }
+type Cbs = { open: Array<() => void>; message: Array<(d: string) => void>; error: Array<(m: string) => void>; close: Array<(code?: number) => void> }
 
 function callbacks(): Cbs {
   return { open: [], message: [], error: [], close: [] }
@@ -31,7 +31,7 @@ export class FakeSocket implements SocketConnection {
   onOpen(cb: () => void): void { this.cbs.open.push(cb) }
   onMessage(cb: (data: string) => void): void { this.cbs.message.push(cb) }
   onError(cb: (message: string) => void): void { this.cbs.error.push(cb) }
-  onClose(cb: () => void): void { this.cbs.close.push(cb) }
+  onClose(cb: (code?: number) => void): void { this.cbs.close.push(cb) }
 
   // The test's side (the server and the network)
   open(): void {
@@ -49,19 +49,19 @@ export class FakeSocket implements SocketConnection {
     for (const cb of this.cbs.error) cb(message)
     this.finish()
   }
-  /** The server ends the connection. */
-  drop(): void {
-    this.finish()
+  /** The server ends the connection, with a close code or without (a lost network). */
+  drop(code?: number): void {
+    this.finish(code)
   }
   /** The frames the app sent, decoded. */
   sentJson(): Array<Record<string, unknown>> {
     return this.sent.map((t) => JSON.parse(t) as Record<string, unknown>)
   }
 
-  private finish(): void {
+  private finish(code?: number): void {
     if (this.state === 'closed') return
     this.state = 'closed'
-    for (const cb of this.cbs.close) cb()
+    for (const cb of this.cbs.close) cb(code)
   }
 }
 
@@ -103,9 +103,9 @@ export function createRealSockets(onConnect: (url: string) => void): Sockets {
       ws.on('error', (e) => {
         for (const cb of cbs.error) cb(e.message)
       })
-      ws.on('close', () => {
+      ws.on('close', (code) => {
         clearTimeout(timer)
-        for (const cb of cbs.close) cb()
+        for (const cb of cbs.close) cb(code)
       })
       return {
         send(text) {

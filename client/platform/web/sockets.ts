@@ -6,7 +6,7 @@ export function createWebSockets(): Sockets {
   return {
     connect(url, { timeoutMs }): SocketConnection {
       const ws = new WebSocket(url)
-      const cbs = { open: [] as Array<() => void>, message: [] as Array<(d: string) => void>, error: [] as Array<(m: string) => void>, close: [] as Array<() => void> }
+      const cbs = { open: [] as Array<() => void>, message: [] as Array<(d: string) => void>, error: [] as Array<(m: string) => void>, close: [] as Array<(code?: number) => void> }
       let closed = false
       const timer = setTimeout(() => {
         if (ws.readyState !== WebSocket.OPEN) {
@@ -26,11 +26,11 @@ export function createWebSockets(): Sockets {
       ws.addEventListener('error', () => {
         for (const cb of cbs.error) cb('websocket error')
       })
-      ws.addEventListener('close', () => {
+      ws.addEventListener('close', (e: CloseEvent) => {
         clearTimeout(timer)
         if (closed) return
         closed = true
-        for (const cb of cbs.close) cb()
+        for (const cb of cbs.close) cb(e.code)
       })
       return {
         send(text) {

@@ -23,19 +23,21 @@ function codeHash(phone: string, code: string): string {
  * and against the address, which after too many wrong codes on any numbers is refused for a while.
  */
 export async function consumeCode(ctx: Ctx, phone: string, code: string, address: string): Promise<'ok' | 'wrong' | 'limited'> {
-  if (!ctx.limits.codeAddress.allows(address)) return 'limited'
+  // a try is reserved first, so tries at once (on any process) cannot all pass; a right code gives it back
+  if (!(await ctx.limits.codeAddress.reserve(address))) return 'limited'
   // read and used in one transaction: two requests with the same code cannot both take it
-  return ctx.store.tx(() => takeCode(ctx, phone, code, address))
+  const taken = await ctx.store.tx(() => takeCode(ctx, phone, code))
+  if (taken === 'ok') await ctx.limits.codeAddress.giveBack(address)
+  return taken
 }
 
-async function takeCode(ctx: Ctx, phone: string, code: string, address: string): Promise<'ok' | 'wrong'> {
+async function takeCode(ctx: Ctx, phone: string, code: string): Promise<'ok' | 'wrong'> {
   const row = await ctx.store.users.smsCode(phone)
   const a = Buffer.from(row?.code_hash ?? '')
   const b = Buffer.from(codeHash(phone, code.trim()))
   const fresh = row && !row.used && row.expires_at > nowSeconds() && row.attempts < MAX_TRIES
   if (!fresh || a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
     if (fresh) await ctx.store.users.bumpSmsAttempts(phone)
-    ctx.limits.codeAddress.take(address)
     return 'wrong'
   }
   await ctx.store.users.markSmsUsed(phone)
@@ -48,13 +50,23 @@ async function takeCode(ctx: Ctx, phone: string, code: string, address: string):
  */
 function passwordGuard(ctx: Ctx, perUser: LimitName, id: number, address: string) {
   const key = `${id}|${address}`
+  const user = ctx.limits[perUser]
+  const all = ctx.limits.loginAddress
   return {
-    blocked: () => !ctx.limits[perUser].allows(key) || !ctx.limits.loginAddress.allows(address),
-    wrong: () => {
-      ctx.limits[perUser].take(key)
-      ctx.limits.loginAddress.take(address)
+    /** Reserves a try on both counts before the check; false (nothing counted) when either is used up. */
+    async begin(): Promise<boolean> {
+      if (!(await user.reserve(key))) return false
+      if (await all.reserve(address)) return true
+      await user.giveBack(key)
+      return false
     },
-    right: () => ctx.limits[perUser].reset(key),
+    /** A wrong answer keeps its tries. */
+    wrong(): void {},
+    /** A right one gives the address's try back and starts the user's count again. */
+    async right(): Promise<void> {
+      await all.giveBack(address)
+      await user.reset(key)
+    },
   }
 }
 
@@ -67,7 +79,7 @@ function phoneOf(value: string): string {
 async function endOtherSessions(ctx: Ctx, req: FastifyRequest, id: number): Promise<void> {
   await ctx.sessions.endOthers(req, id)
   const mine = ctx.sessions.keyOf(req)
-  ctx.hub.endSessions(id, (s) => s !== mine)
+  await ctx.hub.endSessions(id, { except: mine })
 }
 
 const REASONS = ['政治宗教', '色情低俗', '谣言迷信', '违法违规', '性工作者', '各种托儿', '广告微商', '攻击骚扰', '诈骗', '其它']
@@ -79,7 +91,7 @@ export function accountRoutes(ctx: Ctx) {
       const phone = phoneOf(f.str('phone', 20))
       const last = await store.users.smsCode(phone)
       const now = nowSeconds()
-      if ((last && now - last.sent_at < RESEND_AFTER) || !ctx.limits.sendCode.take(req.ip)) {
+      if ((last && now - last.sent_at < RESEND_AFTER) || !(await ctx.limits.sendCode.take(req.ip))) {
         return sendText(reply, '发送过于频繁，请稍后再试', 429)
       }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
@@ -117,13 +129,13 @@ export function accountRoutes(ctx: Ctx) {
       const id = f.id('user_id')
       const password = f.str('password', 200)
       const guard = passwordGuard(ctx, 'login', id, req.ip)
-      if (guard.blocked()) return reply.code(429).send(0)
+      if (!(await guard.begin())) return reply.code(429).send(0)
       const user = await store.users.byId(id)
       if (!user || !(await verifyPassword(password, user.password_hash))) {
         guard.wrong()
         return 0
       }
-      guard.right()
+      await guard.right()
       await ctx.sessions.start(req, reply, id)
       return 200
     })
@@ -132,7 +144,7 @@ export function accountRoutes(ctx: Ctx) {
     op(app, '/logout', async (_f, req, reply) => {
       const key = ctx.sessions.keyOf(req)
       const user = await ctx.sessions.end(req, reply)
-      if (user !== undefined) ctx.hub.endSessions(user, (s) => s === key)
+      if (user !== undefined) await ctx.hub.endSessions(user, { only: key })
       return 1
     })
 
@@ -142,7 +154,7 @@ export function accountRoutes(ctx: Ctx) {
       const code = f.optStr('code', 20)
       const password = f.str('password', 200)
       const guard = passwordGuard(ctx, 'reset', id, req.ip)
-      if (guard.blocked()) return reply.code(429).send(0)
+      if (!(await guard.begin())) return reply.code(429).send(0)
       const user = await store.users.byId(id)
       if (!user || user.phone !== phone || !acceptablePassword(password)) {
         guard.wrong()
@@ -153,7 +165,7 @@ export function accountRoutes(ctx: Ctx) {
         guard.wrong()
         return reply.code(taken === 'limited' ? 429 : 200).send(0)
       }
-      guard.right()
+      await guard.right()
       await store.users.setPassword(id, await hashPassword(password))
       await endOtherSessions(ctx, req, id)
       return 1
@@ -165,12 +177,12 @@ export function accountRoutes(ctx: Ctx) {
       const next = f.str('new_password', 200)
       // a stolen session must not become unlimited guesses at the password
       const guard = passwordGuard(ctx, 'oldPassword', id, req.ip)
-      if (guard.blocked()) return reply.code(429).send(0)
+      if (!(await guard.begin())) return reply.code(429).send(0)
       if (!(await verifyPassword(f.optStr('old_password', 200), user.password_hash))) {
         guard.wrong()
         return 0
       }
-      guard.right()
+      await guard.right()
       if (!acceptablePassword(next)) return 0
       await store.users.setPassword(id, await hashPassword(next))
       await endOtherSessions(ctx, req, id)
@@ -205,7 +217,7 @@ export function accountRoutes(ctx: Ctx) {
       if (!REASONS.includes(reason)) throw bad('unknown reason')
       const content = f.str('content', 2000)
       const files = f.list('file_url', 30).map((u) => mediaUrl(u, 'file_url'))
-      countAction(ctx, 'report', id)
+      await countAction(ctx, 'report', id)
       const report = {
         user_id: id,
         o_user_id: f.optInt('o_user_id', 0, 0),

@@ -79,7 +79,7 @@ describe('chat/ out of reach of a third user', () => {
     const { a, b } = await pair()
     const [sa, sb] = [await bound(a), await bound(b)]
     const closed = new Promise<void>((resolve) => sa.ws.once('close', () => resolve()))
-    expect(server.testing.dropSockets(a.id)).toBe(1)
+    expect(await server.testing.dropSockets(a.id)).toBe(1)
     await closed
     await sb.settle()
     sb.close()

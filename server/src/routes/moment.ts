@@ -22,7 +22,7 @@ export function momentRoutes(ctx: Ctx) {
       const name = f.str('moment_name', 30).trim()
       if (!name) throw bad('moment_name is required')
       screen(name)
-      countAction(ctx, 'momentProposal', id)
+      await countAction(ctx, 'momentProposal', id)
       // proposals wait for review; a known name is not proposed twice
       return await store.catalog.addMoment(name, 0, id, nowSeconds()) ? 1 : 0
     })

@@ -75,7 +75,7 @@ export function postRoutes(ctx: Ctx) {
       if (!content.trim() && !urls.length) throw bad('a post needs text or media')
       screen(content)
       const frame = isVideo ? posterKey(urls[0]) : undefined
-      const hasFrame = !!frame && (await store.objects.has(frame))
+      const hasFrame = !!frame && (await ctx.objects.has(frame))
       const postId = await store.posts.create({
         user_id: id, content, is_image: isImage, is_video: isVideo, file_url: urls, imageurl: isVideo ? posterFor(urls[0], () => hasFrame) : '',
         province: f.optStr('province', 30), city: f.optStr('city', 30), city_code: f.optStr('city_code', 20),
@@ -96,7 +96,7 @@ export function postRoutes(ctx: Ctx) {
       const p = await livePost(f.id('content_id'))
       if (f.optInt('o_user_id', p.user_id) !== p.user_id) throw bad('o_user_id is not the author of the post')
       if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
-      countAction(ctx, 'like', id)
+      await countAction(ctx, 'like', id)
       const now = nowSeconds()
       const liked = await store.tx(async () => {
         const on = await store.posts.toggleLike(id, p.id, now)
@@ -125,7 +125,7 @@ export function postRoutes(ctx: Ctx) {
         if (notified !== p.user_id && !(await store.posts.inThread(parentId, notified))) throw bad('o_user_id is not in this thread')
       } else if (notified !== p.user_id) notified = p.user_id
       if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
-      countAction(ctx, 'comment', id)
+      await countAction(ctx, 'comment', id)
       const now = nowSeconds()
       const commentId = await store.tx(async () => {
         const cid = await store.posts.addComment({ post_id: p.id, user_id: id, parent_id: parentId, notified_id: notified, content: text }, now)

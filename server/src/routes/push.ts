@@ -19,7 +19,7 @@ export function pushRoutes(ctx: Ctx) {
 
     op(app, '/bind_uid', async (f, req) => {
       const id = actingUser(req, f, 'uid')
-      return ctx.hub.bind(f.str('client_id', 100), id, ctx.sessions.keyOf(req)) ? 1 : 0
+      return (await ctx.hub.bind(f.str('client_id', 100), id, ctx.sessions.keyOf(req))) ? 1 : 0
     })
   }
 }

@@ -106,7 +106,7 @@ export function socialRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const other = await otherUser(ctx, f, id)
       if (hasDone(await store.relations.get(id, other.id), other.id, 'block')) throw new HttpError(403, 'blocked', 0)
-      countAction(ctx, 'poke', id)
+      await countAction(ctx, 'poke', id)
       await store.notices.add({ user_id: other.id, kind: 'poke', from_id: id, post_id: 0, ref_id: 0, text: '' }, nowSeconds())
       pushNotice(ctx, other.id, 'poke', id)
       return 1
@@ -139,7 +139,7 @@ export function socialRoutes(ctx: Ctx) {
       let row = await store.relations.get(id, other.id)
       if (row && hasDone(row, other.id, 'block')) throw new HttpError(403, 'blocked', 0)
       if (row?.friend) return 1
-      countAction(ctx, 'friendRequest', id)
+      await countAction(ctx, 'friendRequest', id)
       row = await store.tx(async () => {
         const asked = await store.relations.setAct(id, other.id, 'ask', 1, now)
         // asking someone who already asked you makes you friends

@@ -28,7 +28,7 @@ export function userRoutes(ctx: Ctx) {
 
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/phone_check', async (f, req, reply) => {
-      if (!ctx.limits.phoneCheck.take(req.ip)) return reply.code(429).send(0)
+      if (!(await ctx.limits.phoneCheck.take(req.ip))) return reply.code(429).send(0)
       const phone = f.str('phone', 20).trim()
       if (!PHONE.test(phone)) return sendText(reply, '手机号格式不正确', 400)
       return (await store.users.byPhone(phone))?.id ?? 0
@@ -142,7 +142,7 @@ export function userRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const name = f.str('hobby', 20).trim()
       if (name.length < 2) throw bad('hobby is too short')
-      countAction(ctx, 'hobbyProposal', id)
+      await countAction(ctx, 'hobbyProposal', id)
       return await store.catalog.addLibraryTag(name, 0, id, nowSeconds()) ? 1 : 0
     })
 
@@ -151,7 +151,7 @@ export function userRoutes(ctx: Ctx) {
       const latitude = f.num('latitude', -90, 90)
       const longitude = f.num('longitude', -180, 180)
       // honoured once a minute: a stream of made-up positions would find others by their distances
-      if (!ctx.limits.position.take(String(id))) return sendText(reply, '位置更新过于频繁，请稍后再试', 429)
+      if (!(await ctx.limits.position.take(String(id)))) return sendText(reply, '位置更新过于频繁，请稍后再试', 429)
       const place = nearestCity(latitude, longitude)
       await store.users.update(id, { latitude: snap(latitude), longitude: snap(longitude), sprovince: place.province, scity: place.city, city_code: place.city_code })
       return { province: place.province, city: place.city, city_code: place.city_code }

@@ -1,0 +1,254 @@
+// The object store behind the bucket: a folder every process shares (`BUCKET_DIR`), or memory for
+// an in-memory database. An object is never replaced by an upload: `add` is an exclusive create
+// that exactly one process wins. Another implementation could be an S3-compatible store (see
+// server/README.md).
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+
+export interface ObjectHead { contentType: string; size: number }
+export interface StoredObject extends ObjectHead { data: Buffer }
+/** Bytes `start` to `end`, both included. */
+export interface ByteRange { start: number; end: number }
+
+export interface ObjectStore {
+  /** Stores an object, replacing one under the key (the server's own files: seeds, reference data). */
+  put(key: string, contentType: string, data: Buffer): Promise<void>
+  /** Stores a new object; false when the key is taken, by this process or any other. */
+  add(key: string, contentType: string, data: Buffer): Promise<boolean>
+  head(key: string): Promise<ObjectHead | undefined>
+  /** The object, or only the bytes of `range` (within its size). */
+  get(key: string, range?: ByteRange): Promise<StoredObject | undefined>
+  has(key: string): Promise<boolean>
+}
+
+/** The folder, then one plain name: what a key may look like on disk (the bucket checks keys before). */
+const KEY = /^(image|video|audio|avatar)\/([\w-][\w.-]{0,199})$/
+
+function parts(key: string): [string, string] | undefined {
+  const m = KEY.exec(key)
+  if (!m || m[2].includes('..')) return undefined
+  return [m[1], m[2]]
+}
+
+export class MemoryObjects implements ObjectStore {
+  private objects = new Map<string, { contentType: string; data: Buffer }>()
+
+  async put(key: string, contentType: string, data: Buffer): Promise<void> {
+    this.objects.set(key, { contentType, data: Buffer.from(data) })
+  }
+
+  async add(key: string, contentType: string, data: Buffer): Promise<boolean> {
+    if (this.objects.has(key)) return false
+    this.objects.set(key, { contentType, data: Buffer.from(data) })
+    return true
+  }
+
+  async head(key: string): Promise<ObjectHead | undefined> {
+    const o = this.objects.get(key)
+    return o && { contentType: o.contentType, size: o.data.length }
+  }
+
+  async get(key: string, range?: ByteRange): Promise<StoredObject | undefined> {
+    const o = this.objects.get(key)
+    if (!o) return undefined
+    return { contentType: o.contentType, size: o.data.length, data: range ? o.data.subarray(range.start, range.end + 1) : o.data }
+  }
+
+  async has(key: string): Promise<boolean> {
+    return this.objects.has(key)
+  }
+}
+
+/**
+ * Objects as files `DIR/<folder>/<name>`, their content type beside them in `DIR/.types/<folder>/<name>`.
+ * A new object is written to `DIR/.tmp` first and then hard-linked to its name: `link` fails when
+ * the name exists, so of two processes uploading one key exactly one wins, and nobody ever reads
+ * half a file.
+ */
+export class FolderObjects implements ObjectStore {
+  private tmp: string
+
+  /** `guessType` names an object's type from its key and first bytes when its type file is missing. */
+  constructor(readonly dir: string, private guessType: (key: string, first: Buffer) => string) {
+    this.tmp = path.join(dir, '.tmp')
+    for (const d of [this.tmp, ...['image', 'video', 'audio', 'avatar'].flatMap((f) => [path.join(dir, f), path.join(dir, '.types', f)])]) {
+      fs.mkdirSync(d, { recursive: true })
+    }
+  }
+
+  private paths(key: string): { key: string; file: string; type: string } | undefined {
+    const p = parts(key)
+    if (!p) return undefined
+    return { key, file: path.join(this.dir, p[0], p[1]), type: path.join(this.dir, '.types', p[0], p[1]) }
+  }
+
+  /** Writes a file in the temporary folder, durably; its path. */
+  private async staged(data: Buffer | string): Promise<string> {
+    const file = path.join(this.tmp, crypto.randomBytes(12).toString('hex'))
+    const handle = await fsp.open(file, 'wx', 0o644)
+    try {
+      await handle.writeFile(data)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+    return file
+  }
+
+  private async syncDir(dir: string): Promise<void> {
+    const handle = await fsp.open(dir, 'r')
+    try {
+      await handle.sync()
+    } catch {
+      // not every file system syncs folders
+    } finally {
+      await handle.close()
+    }
+  }
+
+  async put(key: string, contentType: string, data: Buffer): Promise<void> {
+    const p = this.paths(key)
+    if (!p) throw new Error(`not a storable key: ${key}`)
+    const [file, type] = await Promise.all([this.staged(data), this.staged(contentType)])
+    await fsp.rename(type, p.type)
+    await fsp.rename(file, p.file)
+    await this.syncDir(path.dirname(p.file))
+  }
+
+  async add(key: string, contentType: string, data: Buffer): Promise<boolean> {
+    const p = this.paths(key)
+    if (!p) return false
+    const [file, type] = await Promise.all([this.staged(data), this.staged(contentType)])
+    try {
+      await fsp.link(file, p.file)
+    } catch (err) {
+      await Promise.all([fsp.rm(file, { force: true }), fsp.rm(type, { force: true })])
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
+      throw err
+    }
+    // the winner alone writes the type; a read in between takes it from the bytes, as the upload did
+    await fsp.rename(type, p.type)
+    await fsp.rm(file, { force: true })
+    await this.syncDir(path.dirname(p.file))
+    return true
+  }
+
+  private async typeOf(p: { type: string }): Promise<string | undefined> {
+    try {
+      return (await fsp.readFile(p.type, 'utf8')).trim() || undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  async head(key: string): Promise<ObjectHead | undefined> {
+    const p = this.paths(key)
+    if (!p) return undefined
+    let size: number
+    try {
+      const st = await fsp.stat(p.file)
+      if (!st.isFile()) return undefined
+      size = st.size
+    } catch {
+      return undefined
+    }
+    return { contentType: (await this.typeOf(p)) ?? (await this.sniffed(p)), size }
+  }
+
+  async get(key: string, range?: ByteRange): Promise<StoredObject | undefined> {
+    const p = this.paths(key)
+    if (!p) return undefined
+    let handle: fsp.FileHandle
+    try {
+      handle = await fsp.open(p.file, 'r')
+    } catch {
+      return undefined
+    }
+    try {
+      const st = await handle.stat()
+      if (!st.isFile()) return undefined
+      let data: Buffer
+      if (range) {
+        const end = Math.min(range.end, st.size - 1)
+        data = Buffer.alloc(Math.max(0, end - range.start + 1))
+        if (data.length) await handle.read(data, 0, data.length, range.start)
+      } else {
+        data = await handle.readFile()
+      }
+      const contentType = (await this.typeOf(p)) ?? this.guessType(key, range && range.start > 0 ? await firstBytes(handle) : data)
+      return { contentType, size: st.size, data }
+    } finally {
+      await handle.close()
+    }
+  }
+
+  async has(key: string): Promise<boolean> {
+    const p = this.paths(key)
+    if (!p) return false
+    try {
+      return (await fsp.stat(p.file)).isFile()
+    } catch {
+      return false
+    }
+  }
+
+  private async sniffed(p: { key: string; file: string }): Promise<string> {
+    const handle = await fsp.open(p.file, 'r')
+    try {
+      return this.guessType(p.key, await firstBytes(handle))
+    } finally {
+      await handle.close()
+    }
+  }
+}
+
+async function firstBytes(handle: fsp.FileHandle): Promise<Buffer> {
+  const b = Buffer.alloc(16)
+  const { bytesRead } = await handle.read(b, 0, 16, 0)
+  return b.subarray(0, bytesRead)
+}
+
+/** What the bucket reads objects of data folders made before the shared store from: the database's table. */
+export interface LegacyObjects {
+  get(key: string): Promise<{ content_type: string; data: Buffer } | undefined> | { content_type: string; data: Buffer } | undefined
+  has(key: string): Promise<boolean> | boolean
+}
+
+/**
+ * Objects stored in the database before the shared store: read through, copied into the store on
+ * the first read, and never shadowed (an upload to such a key is refused as for any stored key).
+ */
+export class WithLegacy implements ObjectStore {
+  constructor(private store: ObjectStore, private legacy: LegacyObjects) {}
+
+  private async moved(key: string): Promise<boolean> {
+    if (await this.store.has(key)) return true
+    const old = await this.legacy.get(key)
+    if (!old) return false
+    await this.store.add(key, old.content_type, Buffer.from(old.data))
+    return true
+  }
+
+  put(key: string, contentType: string, data: Buffer): Promise<void> {
+    return this.store.put(key, contentType, data)
+  }
+
+  async add(key: string, contentType: string, data: Buffer): Promise<boolean> {
+    if (await this.legacy.has(key)) return false
+    return this.store.add(key, contentType, data)
+  }
+
+  async head(key: string): Promise<ObjectHead | undefined> {
+    return (await this.moved(key)) ? this.store.head(key) : undefined
+  }
+
+  async get(key: string, range?: ByteRange): Promise<StoredObject | undefined> {
+    return (await this.moved(key)) ? this.store.get(key, range) : undefined
+  }
+
+  async has(key: string): Promise<boolean> {
+    return (await this.store.has(key)) || !!(await this.legacy.has(key))
+  }
+}
