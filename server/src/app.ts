@@ -204,12 +204,12 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   const outbox = new Outbox()
   try {
     if (runsApp) {
-      await seedReference(store)
+      await seedReference(store, objects)
       // once per version: a data folder is started again and again
       for (const v of opts.versions ?? []) {
         if (!(await store.catalog.versions(v.os)).some((r) => r.version === v.version)) await store.catalog.addVersion(v)
       }
-      if (opts.demo) await seedDemoIfNew(store)
+      if (opts.demo) await seedDemoIfNew(store, objects)
     }
     if (settings.redisUrl) link = await RedisLink.open(settings.redisUrl, { log: (err) => { if (!opts.quiet) console.error('redis:', err instanceof Error ? err.message : err) } })
     if (runsHub) {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { Store } from './store'
 import { seedReference } from '../seed/reference'
+import { MemoryObjects } from '../objects'
 
 describe('catalog repository', () => {
   it('offers a proposed tag or status only once reviewed, and bans for a period', async () => {
     const store = await Store.open(':memory:')
-    await seedReference(store)
+    await seedReference(store, new MemoryObjects())
     expect(await store.catalog.addLibraryTag('冲浪', 0, 1, 0)).toBe(true)
     const [tag] = await store.catalog.pendingTags()
     expect((await store.catalog.libraryPage(500, 0)).some((t) => t.name === '冲浪')).toBe(false)

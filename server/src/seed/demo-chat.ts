@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Store } from '../db/store'
+import type { ObjectStore } from '../objects'
 import { sceneSvg } from './art'
 import { VOICE_SECONDS } from './make-demo-chat-media'
 import { POSTER } from '../routes/post'
@@ -19,6 +20,7 @@ export interface DemoChatSeed {
   /** The demo video and its poster, already in the bucket. */
   video: string
   poster: string
+  objects: ObjectStore
 }
 
 type Line = { from: number; to: number; at: number; content?: string; kind?: 0 | 1 | 2 | 3; file?: string; poster?: string; secs?: number; read?: 0 | 1; recall?: boolean }
@@ -46,11 +48,11 @@ const OTHERS = ['你好呀，看到你发的动态了', '请问你们学院下�
   '你的头像好可爱', '老乡你好！', '食堂新开的窗口去过没', '求推荐选修课', '明天一起自习吗', '社团招新还缺人吗', '你的照片在哪拍的呀']
 
 export async function seedDemoChats(store: Store, s: DemoChatSeed): Promise<void> {
-  const { a, b, ids, now, put } = s
+  const { a, b, ids, now, put, objects } = s
   const voices: Array<{ secs: number; url: string }> = []
   for (const secs of VOICE_SECONDS) {
     const key = `audio/demo-voice-${secs}.mp3`
-    await store.objects.put(key, 'audio/mpeg', fs.readFileSync(fileURLToPath(new URL(`./assets/demo-voice-${secs}.mp3`, import.meta.url))), now)
+    await objects.put(key, 'audio/mpeg', fs.readFileSync(fileURLToPath(new URL(`./assets/demo-voice-${secs}.mp3`, import.meta.url))))
     voices.push({ secs, url: `/bucket/${key}` })
   }
   const lines: Line[] = []

@@ -1,6 +1,7 @@
 // Demo data of the blacklist and version pages: eleven students on the first demo account's
 // blacklist (one of them without any city), in a fixed order, and the newer app version of npm start.
 import type { Store } from '../db/store'
+import type { ObjectStore } from '../objects'
 import { avatarSvg } from './art'
 
 export const DEMO_VERSION = '1.1.0'
@@ -25,12 +26,12 @@ const LISTED = [
   { name: '周一诺', sex: 0, city: null },
 ] as const
 
-export async function seedDemoFriends(store: Store, o: { owner: number; hash: string; now: number }): Promise<void> {
-  const { owner, hash, now } = o
+export async function seedDemoFriends(store: Store, o: { owner: number; hash: string; now: number; objects: ObjectStore }): Promise<void> {
+  const { owner, hash, now, objects } = o
   const listed: number[] = []
   for (const [i, p] of LISTED.entries()) {
     const id = await store.users.create(`137000010${80 + i}`, hash, now - 86400 * (30 - i))
-    await store.objects.put(`avatar/demo-${id}.svg`, 'image/svg+xml', Buffer.from(avatarSvg(p.name.slice(-1), 40 + i)), now)
+    await objects.put(`avatar/demo-${id}.svg`, 'image/svg+xml', Buffer.from(avatarSvg(p.name.slice(-1), 40 + i)))
     const place = p.city
       ? { sprovince: p.city[0], scity: p.city[1], city_code: p.city[2], latitude: p.city[3], longitude: p.city[4], province: p.city[0], city: p.city[1] }
       : {}

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Store } from '../db/store'
+import type { ObjectStore } from '../objects'
 import { hashPassword } from '../passwords'
 import { mimeOf } from '../bucket'
 import { avatarSvg, sceneSvg } from './art'
@@ -49,7 +50,7 @@ function rng(seed: number): () => number {
   }
 }
 
-export async function seedDemoIfNew(store: Store): Promise<void> {
+export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise<void> {
   if ((await store.catalog.meta('demo')) || (await store.users.byPhone(DEMO_ACCOUNTS[0].phone))) return
   const hash = await hashPassword(DEMO_ACCOUNTS[0].password)
   const rand = rng(20240901)
@@ -58,7 +59,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
   // pictures are written beside the rows that name them, and waited for before the transaction ends
   const writes: Array<Promise<void>> = []
   const put = (key: string, svg: string) => {
-    const write = store.objects.put(key, 'image/svg+xml', Buffer.from(svg), now)
+    const write = objects.put(key, 'image/svg+xml', Buffer.from(svg))
     write.catch(() => {})
     writes.push(write)
     return `/bucket/${key}`
@@ -117,7 +118,7 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
     const [video, poster] = videoFiles.map(({ key }) => `/bucket/${key}`)
     for (const { key, data } of videoFiles) {
       // typed from the extension, as the phone's form upload is
-      await store.objects.put(key, mimeOf(key.slice(key.lastIndexOf('.') + 1), key), data, now)
+      await objects.put(key, mimeOf(key.slice(key.lastIndexOf('.') + 1), key), data)
     }
     const filmer = ids[2]
     const place = cityOf.get(filmer)!
@@ -171,9 +172,9 @@ export async function seedDemoIfNew(store: Store): Promise<void> {
     await store.relations.recordVisit(b, a, now - 600)
     await store.relations.recordVisit(a, b, now - 300)
 
-    await seedDemoChats(store, { a, b, ids, now, put, video, poster })
+    await seedDemoChats(store, { a, b, ids, now, put, video, poster, objects })
 
-    await seedDemoFriends(store, { owner: a, hash, now })
+    await seedDemoFriends(store, { owner: a, hash, now, objects })
     await seedDemoPeople(store, { ids, now, put, video: { file: video, poster } })
     await seedDemoFeed(store, { ids, hash, now, put, place: CITIES[0] })
     await Promise.all(writes)

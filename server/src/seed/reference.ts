@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Store } from '../db/store'
+import type { ObjectStore } from '../objects'
 import { SCHOOLS } from './schools'
 import { POKE_SVG, POSTER_SVG } from './art'
 
@@ -24,11 +25,15 @@ const VERSION_NOTES = '<p>首个版本：城市动态、热信聊天、朋友与
 export const PLACEHOLDER_POSTER_KEY = 'image/1624528889458_mmexport1624528877116.jpg'
 const PLACEHOLDER_POSTER_FILE = new URL('./assets/video-placeholder.jpg', import.meta.url)
 
-export async function seedReference(store: Store): Promise<void> {
+export async function seedReference(store: Store, objects: ObjectStore): Promise<void> {
   const now = Math.floor(Date.now() / 1000)
-  if (!(await store.objects.has(PLACEHOLDER_POSTER_KEY))) {
-    await store.objects.put(PLACEHOLDER_POSTER_KEY, 'image/jpeg', fs.readFileSync(fileURLToPath(PLACEHOLDER_POSTER_FILE)), now)
-  }
+  // the bucket's own pictures, into whichever bucket this start has (a new BUCKET_DIR too)
+  const pictures: Array<[string, string, Buffer]> = [
+    [PLACEHOLDER_POSTER_KEY, 'image/jpeg', fs.readFileSync(fileURLToPath(PLACEHOLDER_POSTER_FILE))],
+    ['image/poke.svg', 'image/svg+xml', Buffer.from(POKE_SVG)],
+    ['image/video-poster.svg', 'image/svg+xml', Buffer.from(POSTER_SVG)],
+  ]
+  for (const [key, type, data] of pictures) if (!(await objects.has(key))) await objects.put(key, type, data)
   if (await store.catalog.meta('reference')) return
   await store.tx(async () => {
     for (const [id, name, province, city] of SCHOOLS) await store.catalog.addSchool({ id, name, province, city })
@@ -37,8 +42,6 @@ export async function seedReference(store: Store): Promise<void> {
     for (const os of ['android', 'ios']) {
       await store.catalog.addVersion({ os, version: '1.0.0', kind: 2, issue_day: '2024-09-01', description: VERSION_NOTES, wgt_url: '', apk_url: '', ipa_url: '' })
     }
-    await store.objects.put('image/poke.svg', 'image/svg+xml', Buffer.from(POKE_SVG), now)
-    await store.objects.put('image/video-poster.svg', 'image/svg+xml', Buffer.from(POSTER_SVG), now)
     await store.catalog.setMeta('reference', '1')
   })
 }
