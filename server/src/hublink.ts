@@ -100,7 +100,8 @@ export class RedisLink implements Realtime {
     // JSON has no undefined: a missing session travels as null
     const only = 'only' in pick
     const session = ('only' in pick ? pick.only : pick.except) ?? null
-    await this.publish(userChannel(userId), { t: 'end', only, session })
+    // the session itself is gone from the database already; a Redis outage must not fail the request
+    await this.publish(userChannel(userId), { t: 'end', only, session }).catch(this.log)
   }
 
   dropUser(userId: number): Promise<number> {
