@@ -127,7 +127,18 @@ export function withSecrets(settings: Settings): Settings {
   const next = { sessionSecret: kept.sessionSecret || made(), obsSecretKey: kept.obsSecretKey || made() }
   if (file && (next.sessionSecret !== kept.sessionSecret || next.obsSecretKey !== kept.obsSecretKey)) {
     fs.mkdirSync(settings.dataDir, { recursive: true })
-    fs.writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
+    const staged = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+    fs.writeFileSync(staged, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
+    try {
+      // processes sharing a data folder that start at once agree on whichever file is made first
+      if (kept.sessionSecret || kept.obsSecretKey) fs.renameSync(staged, file)
+      else fs.linkSync(staged, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      return withSecrets(settings)
+    } finally {
+      fs.rmSync(staged, { force: true })
+    }
   }
   return { ...settings, sessionSecret: settings.sessionSecret || next.sessionSecret, obsSecretKey: settings.obsSecretKey || next.obsSecretKey }
 }

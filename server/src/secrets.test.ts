@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { StartedServer } from './app'
 import { readSettings, withSecrets, SECRETS_FILE } from './config'
 import { freshServer, fullUser, type Client } from './testing/harness'
@@ -32,6 +32,25 @@ describe('secrets', () => {
     expect(withSecrets({ ...readSettings({}), dataDir: dirs[0] })).toMatchObject({ sessionSecret: a.sessionSecret, obsSecretKey: a.obsSecretKey })
     expect(withSecrets({ ...readSettings({ OBS_SECRET_KEY: 'from-env' }), dataDir: dirs[0] })).toMatchObject({ sessionSecret: a.sessionSecret, obsSecretKey: 'from-env' })
     expect(withSecrets({ ...readSettings({}), dataDir: ':memory:' }).sessionSecret).not.toBe(withSecrets({ ...readSettings({}), dataDir: ':memory:' }).sessionSecret)
+  })
+
+  it('are the ones of a process that made them first, when processes sharing a data folder start at once', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-s3-'))
+    const file = path.join(dataDir, SECRETS_FILE)
+    const theirs = { sessionSecret: 'made-by-another-process', obsSecretKey: 'theirs-too' }
+    const link = fs.linkSync
+    // another process writes its file between this one's look and its write
+    const race = vi.spyOn(fs, 'linkSync').mockImplementationOnce((from, to) => {
+      fs.writeFileSync(file, JSON.stringify(theirs), { mode: 0o600 })
+      link(from, to)
+    })
+    try {
+      expect(withSecrets({ ...readSettings({}), dataDir })).toMatchObject(theirs)
+    } finally {
+      race.mockRestore()
+    }
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(theirs)
+    expect(fs.readdirSync(dataDir)).toEqual([SECRETS_FILE])
   })
 })
 
