@@ -24,6 +24,17 @@ describe('serving', () => {
     expect(await (await fetch(`${server.url}/pages/home/home`)).text()).toContain('lumeno-realtime-port')
   })
 
+  it('announces the public realtime port when the hubs are behind a proxy', async () => {
+    const behind = await freshServer({ clientDir, settings: { realtimePublicPort: 9443 } })
+    try {
+      const res = await fetch(`${behind.url}/`)
+      expect(await res.text()).toContain('<meta name="lumeno-realtime-port" content="9443">')
+      expect(res.headers.get('content-security-policy')).toContain('ws://*:9443 wss://*:9443')
+    } finally {
+      await behind.close()
+    }
+  })
+
   it('serves the agreements as pages and as rich text', async () => {
     for (const p of ['/agreement/service', '/agreement/privacy']) {
       const res = await fetch(server.url + p)
