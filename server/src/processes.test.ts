@@ -7,8 +7,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startServer, type StartedServer, type StartOptions } from './app'
-import { Client, nextPhone } from './testing/harness'
+import type { StartedServer, StartOptions } from './app'
+import { Client, freshServer, nextPhone } from './testing/harness'
 import { SocketClient } from './testing/socket'
 import { hasRedisServer, REDIS_SERVER, startRedis, type TestRedis } from './testing/redis'
 import { Hub } from './realtime'
@@ -23,9 +23,9 @@ let app2: StartedServer
 let hubA: StartedServer
 let hubB: StartedServer
 
-const start = (role: 'app' | 'hub' | 'all', opts: StartOptions = {}) => startServer({
-  port: 0, realtimePort: 0, dataDir, quiet: true, clientDir: '/nonexistent',
-  rateLimits: { sendCode: 10000, poke: 2 }, realtime: { initEveryMs: 20 }, ...opts,
+/** A process's server: every one on the same data folder (and database) and the same Redis. */
+const start = (role: 'app' | 'hub' | 'all', opts: StartOptions = {}) => freshServer({
+  dataDir, rateLimits: { sendCode: 10000, poke: 2 }, ...opts,
   settings: { role, redisUrl: redis.url, ...opts.settings },
 })
 
