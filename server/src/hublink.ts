@@ -170,12 +170,14 @@ export class RedisLink implements Realtime {
     const counts = this.hub.boundCounts()
     const tx = this.pub.multi().del(key)
     if (counts.length) tx.hset(key, Object.fromEntries(counts.map(([u, n]) => [String(u), n])))
-    tx.pexpire(key, this.ttl).zadd(HUBS, Date.now(), this.id).zremrangebyscore(HUBS, 0, Date.now() - 2 * this.ttl)
+    // the list forgets hubs silent for long (their presence expired long before)
+    tx.pexpire(key, this.ttl).zadd(HUBS, Date.now(), this.id).zremrangebyscore(HUBS, 0, Date.now() - 10 * this.ttl)
     await tx.exec().catch(this.log)
   }
 
+  /** Every hub that renewed lately; a dead one's presence has expired by itself (no clocks compared). */
   private async liveHubs(): Promise<string[]> {
-    return this.pub.zrangebyscore(HUBS, Date.now() - this.ttl, '+inf')
+    return this.pub.zrange(HUBS, 0, -1)
   }
 
   private heard(channel: string, text: string): void {
