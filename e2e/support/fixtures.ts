@@ -80,7 +80,7 @@ export async function acceptConsent(page: Page): Promise<void> {
 }
 
 /** Opens the app at the server and accepts the consent dialog of the first launch. */
-export async function openApp(page: Page, server: E2eServer): Promise<void> {
+export async function openApp(page: Page, server: Pick<E2eServer, 'url'>): Promise<void> {
   await page.goto(server.url + '/')
   await acceptConsent(page)
 }

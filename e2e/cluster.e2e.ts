@@ -1,0 +1,140 @@
+// The app on several processes behind HAProxy (PostgreSQL, Redis, 3 application + 3 hub
+// processes): two phones served by different processes chat both ways; the hub holding one of
+// them dies (kill -9) and the phone binds again through HAProxy with every message there once;
+// an application process restarts while messages are sent and nothing answered 200 is lost.
+import { test, expect, snap } from './support/fixtures'
+import { CHEN, LIN, chatScreen, openChatWith, sendText } from './support/chat'
+import { checkA11y } from './support/axe'
+import { clusterPhone, clusterSkipReason, demoCluster, endCluster, storedBy, type ClusterPhone } from './support/cluster'
+import { alive, proc, restart, startAgain, type Cluster } from '../deploy/cluster'
+
+const skip = clusterSkipReason()
+test.skip(!!skip, skip)
+test.describe.configure({ mode: 'serial' })
+
+let cluster: Cluster | undefined
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000)
+  cluster = await demoCluster()
+})
+
+test.afterAll(async () => {
+  test.setTimeout(60_000)
+  await endCluster(cluster)
+})
+
+/** Texts of the received bubbles on the phone's open chat that match `pattern`, in order. */
+const received = (p: ClusterPhone, pattern: RegExp) => chatScreen(p.page).locator('.cb-text').filter({ hasText: pattern })
+
+/** Both students logged in on their own phone, each on the other's chat. */
+async function twoPhones(browser: Parameters<typeof clusterPhone>[0]): Promise<[ClusterPhone, ClusterPhone]> {
+  const lin = await clusterPhone(browser, cluster!, LIN)
+  const chen = await clusterPhone(browser, cluster!, CHEN)
+  await openChatWith(lin.page, CHEN.name)
+  await openChatWith(chen.page, '小雨')
+  // bound: a message reaches each
+  for (const [from, to] of [[lin, chen], [chen, lin]] as const) {
+    const hello = `在吗 ${Math.random().toString(36).slice(2, 8)}`
+    await sendText(from.page, hello)
+    await expect(received(to, new RegExp(`^${hello}$`))).toHaveCount(1)
+  }
+  return [lin, chen]
+}
+
+async function close(...phones: ClusterPhone[]): Promise<void> {
+  for (const p of phones) {
+    await checkA11y(p.page, 'the last screen')
+    await p.page.context().close()
+  }
+}
+
+test('two phones served by different processes chat both ways', async ({ browser }) => {
+  const [lin, chen] = await twoPhones(browser)
+  // each socket on its own hub (the fewest sockets win)
+  expect(lin.sockets.at(-1)).toMatch(/^hub\d$/)
+  expect(chen.sockets.at(-1)).toMatch(/^hub\d$/)
+  expect(chen.sockets.at(-1)).not.toBe(lin.sockets.at(-1))
+
+  // 林晓雨's message stored by one application process, 陈子航's answer by another
+  await sendText(lin.page, '从一号进程发出')
+  await expect(received(chen, /^从一号进程发出$/)).toHaveCount(1)
+  const linApp = storedBy(lin, '/chat/add_chat').at(-1)!
+  let chenApp = ''
+  for (let i = 1; i <= 6 && (chenApp === '' || chenApp === linApp); i++) {
+    await sendText(chen.page, `回复第${i}条`)
+    await expect(received(lin, new RegExp(`^回复第${i}条$`))).toHaveCount(1)
+    chenApp = storedBy(chen, '/chat/add_chat').at(-1)!
+  }
+  expect(linApp).toMatch(/^app\d$/)
+  expect(chenApp).toMatch(/^app\d$/)
+  expect(chenApp).not.toBe(linApp)
+  // every process answered some of the two phones' requests: round robin
+  expect(new Set([...lin.answers, ...chen.answers].map((a) => a.process))).toEqual(new Set(['app1', 'app2', 'app3']))
+  test.info().annotations.push({ type: 'processes', description: `林晓雨 stored on ${linApp} (socket on ${lin.sockets.at(-1)}), 陈子航 on ${chenApp} (socket on ${chen.sockets.at(-1)})` })
+  await snap(lin.page, 'lin-chat')
+  await snap(chen.page, 'chen-chat')
+  await close(lin, chen)
+})
+
+test('the hub holding a phone is killed: it binds again through HAProxy, every message there once', async ({ browser }) => {
+  const [lin, chen] = await twoPhones(browser)
+  const hub = chen.sockets.at(-1)!
+  const created = chen.created
+  process.kill(proc(cluster!, hub).pid, 'SIGKILL')
+  await expect.poll(() => alive(proc(cluster!, hub))).toBe(false)
+  // sent while 陈子航's socket is gone or coming back
+  for (const n of ['一', '二', '三']) await sendText(lin.page, `断开后的第${n}条`)
+  await expect(received(chen, /^断开后的第.条$/)).toHaveText(['断开后的第一条', '断开后的第二条', '断开后的第三条'], { timeout: 30_000 })
+  // one new socket, on a live hub: the first try after a close goes at once, and HAProxy sent it
+  // to a hub that is up
+  await expect.poll(() => chen.sockets.length).toBeGreaterThan(1)
+  expect(chen.sockets.at(-1)).not.toBe(hub)
+  expect(chen.created - created).toBe(1)
+  await sendText(chen.page, '我又回来了')
+  await expect(received(lin, /^我又回来了$/)).toHaveCount(1)
+  // nothing twice after a reload either: the history as stored
+  await chen.page.reload()
+  await openChatWith(chen.page, '小雨')
+  await expect(received(chen, /^断开后的第.条$/)).toHaveText(['断开后的第一条', '断开后的第二条', '断开后的第三条'])
+  await snap(chen.page, 'after-hub-killed')
+  await close(lin, chen)
+  await startAgain(cluster!, hub)
+})
+
+test('an application process restarts while messages are sent: nothing answered 200 is lost', async ({ browser }) => {
+  const [lin, chen] = await twoPhones(browser)
+  const victim = 'app2'
+  let restarted = false
+  const restarting = restart(cluster!, victim).then(() => { restarted = true })
+  // keep sending while it stops and starts again, then until it has stored one itself
+  let n = 0
+  const sentBy = () => storedBy(lin, '/chat/add_chat')
+  while (!restarted || (n < 40 && sentBy().slice(-3).every((p) => p !== victim))) {
+    n += 1
+    await sendText(lin.page, `重启中的第${n}条`)
+    await expect.poll(() => lin.answers.some((a) => a.content === `重启中的第${n}条`)).toBe(true)
+  }
+  await restarting
+  const stored = lin.answers.filter((a) => a.status === 200 && a.content?.startsWith('重启中的第')).map((a) => a.content!)
+  expect(stored.length).toBeGreaterThan(0)
+  expect(sentBy()).toContain(victim)
+  test.info().annotations.push({ type: 'restart', description: `${n} sent, ${stored.length} answered 200` })
+  // the stored conversation has each one once
+  const chenId = await chen.page.evaluate(() => localStorage.getItem('user_id'))
+  const linId = await lin.page.evaluate(() => localStorage.getItem('user_id'))
+  const history: string[] = []
+  for (let page = 1; page <= 4; page++) {
+    const res = await chen.page.request.post(`${cluster!.url}/chat/get_chat`, { form: { user_id: chenId!, re_user_id: linId!, page, pageSize: 50 } })
+    expect(res.status()).toBe(200)
+    history.push(...((await res.json()) as Array<{ content: string }>).map((m) => m.content))
+  }
+  expect(history.filter((t) => t.startsWith('重启中的第')).sort()).toEqual([...stored].sort())
+  // and the chat read again shows the latest of them in order
+  await chen.page.reload()
+  await openChatWith(chen.page, '小雨')
+  const texts = received(chen, /^重启中的第\d+条$/)
+  await expect(texts).toHaveText(stored.slice(-10))
+  await snap(chen.page, 'after-app-restart')
+  await close(lin, chen)
+})
