@@ -16,7 +16,8 @@ function arg(name: string, fallback: string): string {
 
 const SIZES = arg('sizes', '1000,10000').split(',').map(Number).filter((n) => n >= 2).sort((a, b) => a - b)
 const MESSAGES = Number(arg('messages', '2000'))
-const CONCURRENCY = Number(arg('senders', '32'))
+/** Senders at a time: the first level is the latency one (as bench/realtime), the last the load one. */
+const SENDERS = arg('senders', '32,256').split(',').map(Number).filter((n) => n >= 1)
 const KILL = !process.argv.includes('--no-kill')
 /** `--only single` or `--only cluster`: one of the two, for a quick look (no ratios). */
 const ONLY = arg('only', '')
@@ -25,7 +26,7 @@ const TARGET_P99_MS = 100
 const TARGET_RATE_X = 2
 const TARGET_REBIND_S = 35
 
-interface Run { name: string; rows: Array<{ n: number } & Figures>; kill?: KillFigures }
+interface Run { name: string; rows: Array<{ n: number; senders: number } & Figures>; kill?: KillFigures }
 interface KillFigures { hub: string; sockets: number; seconds: number; triesPerClient: Map<number, number>; doubleTries: number; unbound: number; movedTo: Record<string, number> }
 
 const log = (line: string) => console.log(line)
@@ -43,11 +44,14 @@ async function scenario(name: string, cluster: Cluster, kill: boolean): Promise<
   const channels = await inBatches(max, 200, (i) => openChannel(target, users[i], (c) => deliveries.arrived(c)))
   log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s; measuring…`)
   try {
-    await measure(target, users.slice(0, SIZES[0]), deliveries, Math.min(500, MESSAGES), CONCURRENCY) // warm-up
+    await measure(target, users.slice(0, SIZES[0]), deliveries, Math.min(500, MESSAGES), SENDERS[0]) // warm-up
     const rows: Run['rows'] = []
     for (const n of SIZES) {
-      rows.push({ n, ...(await measure(target, users.slice(0, n), deliveries, MESSAGES, CONCURRENCY)) })
-      log(`${name} at ${n}: p50 ${rows.at(-1)!.p50.toFixed(1)} ms, p99 ${rows.at(-1)!.p99.toFixed(1)} ms, ${rows.at(-1)!.rate.toFixed(0)} msg/s`)
+      for (const senders of SENDERS) {
+        const r = { n, senders, ...(await measure(target, users.slice(0, n), deliveries, MESSAGES, senders)) }
+        rows.push(r)
+        log(`${name} at ${n} sockets, ${senders} senders: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.rate.toFixed(0)} msg/s`)
+      }
     }
     return { name, rows, kill: kill ? await killHub(cluster, target, channels) : undefined }
   } finally {
@@ -97,14 +101,19 @@ async function killHub(cluster: Cluster, target: Target, channels: Channel[]): P
 
 function report(single: Run, cluster: Run): void {
   const fmt = (n: number, d = 1) => n.toFixed(d)
-  console.log(`\n${MESSAGES} messages per size, ${CONCURRENCY} senders at a time; single = 1 process (SQLite file), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis)`)
-  console.log('sockets\tsetup\tp50 ms\tp99 ms\tmsg/s\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster)')
+  console.log(`\n${MESSAGES} messages per row; single = 1 process (SQLite file), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis); × = cluster / single`)
+  console.log('sockets\tsenders\tsetup\tp50 ms\tp99 ms\tmsg/s\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster at 10 000 sockets)')
+  const top = Math.max(...SIZES)
   for (const n of SIZES) {
-    const s = single.rows.find((r) => r.n === n)!
-    const c = cluster.rows.find((r) => r.n === n)!
-    console.log([n, 'single', fmt(s.p50), fmt(s.p99), fmt(s.rate, 0), '', '', '', ''].join('\t'))
-    const target = n === 10000 ? `p99 ≤ ${TARGET_P99_MS} ms: ${c.p99 <= TARGET_P99_MS ? 'met' : 'missed'}; msg/s ≥ ${TARGET_RATE_X}× single: ${c.rate / s.rate >= TARGET_RATE_X ? 'met' : 'missed'}` : ''
-    console.log([n, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), fmt(c.p50 / s.p50, 2), fmt(c.p99 / s.p99, 2), fmt(c.rate / s.rate, 2), target].join('\t'))
+    for (const senders of SENDERS) {
+      const s = single.rows.find((r) => r.n === n && r.senders === senders)!
+      const c = cluster.rows.find((r) => r.n === n && r.senders === senders)!
+      console.log([n, senders, 'single', fmt(s.p50), fmt(s.p99), fmt(s.rate, 0), '', '', '', ''].join('\t'))
+      const targets: string[] = []
+      if (n === top && senders === SENDERS[0]) targets.push(`p99 ≤ ${TARGET_P99_MS} ms: ${c.p99 <= TARGET_P99_MS ? 'met' : 'missed'}`)
+      if (n === top && senders === SENDERS[SENDERS.length - 1]) targets.push(`msg/s ≥ ${TARGET_RATE_X}× single: ${c.rate / s.rate >= TARGET_RATE_X ? 'met' : 'missed'}`)
+      console.log([n, senders, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), fmt(c.p50 / s.p50, 2), fmt(c.p99 / s.p99, 2), fmt(c.rate / s.rate, 2), targets.join('; ')].join('\t'))
+    }
   }
   const k = cluster.kill
   if (!k) return
@@ -137,7 +146,7 @@ async function main(): Promise<void> {
     }
     if (ONLY !== 'single') {
       log(`cluster in ${base}/cluster…`)
-      current = await startCluster(path.join(base, 'cluster'), { say: (l) => log(`  ${l}`) })
+      current = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], say: (l) => log(`  ${l}`) })
       cluster = await scenario('cluster', current, KILL)
       await stop()
     }
