@@ -119,7 +119,8 @@ test('an application process restarts while messages are sent: nothing answered 
   const stored = lin.answers.filter((a) => a.status === 200 && a.content?.startsWith('重启中的第')).map((a) => a.content!)
   expect(stored.length).toBeGreaterThan(0)
   expect(sentBy()).toContain(victim)
-  test.info().annotations.push({ type: 'restart', description: `${n} sent, ${stored.length} answered 200` })
+  const failed = lin.answers.filter((a) => a.status !== 200 && a.content?.startsWith('重启中的第')).map((a) => `${a.content} ${a.status}`)
+  test.info().annotations.push({ type: 'restart', description: `${n} sent, ${stored.length} answered 200${failed.length ? `; not 200: ${failed.join(', ')}` : ''}` })
   // the stored conversation has each one once
   const chenId = await chen.page.evaluate(() => localStorage.getItem('user_id'))
   const linId = await lin.page.evaluate(() => localStorage.getItem('user_id'))

@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, CDPSession, Page } from '@playwright/test'
+import type { Browser, CDPSession, Page, Request } from '@playwright/test'
 import { missingPrograms, startCluster, stopCluster, type Cluster } from '../../deploy/cluster'
 import { openApp, phoneContext } from './fixtures'
 import { loginThroughUi } from './accounts'
@@ -31,7 +31,7 @@ export async function endCluster(c: Cluster | undefined): Promise<void> {
 
 export interface ClusterPhone {
   page: Page
-  /** Per answered request (path without the query): the application process, the status and the chat text sent. */
+  /** Per request (path without the query): the application process, the status (0: no answer) and the chat text sent. */
   answers: Array<{ path: string; process: string; status: number; content?: string }>
   /** Hub process of every realtime socket the page opened, in order. */
   sockets: string[]
@@ -51,12 +51,15 @@ export async function clusterPhone(browser: Browser, cluster: Cluster, who: { ph
   await cdp.send('Network.enable')
   cdp.on('Network.webSocketCreated', () => { phone.created++ })
   cdp.on('Network.webSocketHandshakeResponseReceived', (e) => { phone.sockets.push(header(e.response.headers, 'x-lumeno-process')) })
-  page.on('response', (r) => {
-    const url = new URL(r.url())
+  const note = (request: Request, process: string, status: number) => {
+    const url = new URL(request.url())
     if (url.origin !== cluster.url) return
-    const content = url.pathname === '/chat/add_chat' ? new URLSearchParams(r.request().postData() ?? '').get('content') ?? undefined : undefined
-    phone.answers.push({ path: url.pathname, process: r.headers()['x-lumeno-process'] ?? '', status: r.status(), content })
-  })
+    const content = url.pathname === '/chat/add_chat' ? new URLSearchParams(request.postData() ?? '').get('content') ?? undefined : undefined
+    phone.answers.push({ path: url.pathname, process, status, content })
+  }
+  page.on('response', (r) => note(r.request(), r.headers()['x-lumeno-process'] ?? '', r.status()))
+  // no answer at all: status 0
+  page.on('requestfailed', (r) => note(r, '', 0))
   await openApp(page, cluster)
   await loginThroughUi(page, who.phone, who.password)
   return phone
