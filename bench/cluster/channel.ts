@@ -77,6 +77,8 @@ export function openChannel(target: Target, user: User, onChat: (content: string
       emit(topic: string, payload: unknown) {
         if (topic === 'init_status') {
           ch.bound = payload === 1
+          // as the home, chat and chat-list pages do
+          if (payload === 0) socket.init()
           if (ch.bound) {
             ch.bindings.push(performance.now())
             first?.()

@@ -59,7 +59,7 @@ interface Setup {
   noreads: FakeHttpRequest[]
 }
 
-function setup(store: Record<string, string | number> = {}, bindAnswer: () => unknown = () => 1, opts: { sockets?: 'scripted'; random?: () => number } = {}): Setup {
+function setup(store: Record<string, string | number> = {}, bindAnswer: () => unknown = () => 1, opts: { sockets?: 'scripted'; random?: () => number; pages?: boolean } = {}): Setup {
   const binds: FakeHttpRequest[] = []
   const noreads: FakeHttpRequest[] = []
   const fake = createFakePlatform({
@@ -78,7 +78,14 @@ function setup(store: Record<string, string | number> = {}, bindAnswer: () => un
     },
   })
   const events: Array<[BusTopic, unknown]> = []
-  const bus: EventBus = { emit: (t, p) => void events.push([t, p]), on() {}, off() {}, offAll() {} }
+  // `pages`: as the home, chat and chat-list pages do, init() whenever init_status 0 comes
+  const bus: EventBus = {
+    emit: (t, p) => {
+      events.push([t, p])
+      if (opts.pages && t === 'init_status' && p === 0) socket.init()
+    },
+    on() {}, off() {}, offAll() {},
+  }
   const nav: Navigation = { navigateTo() {}, redirectTo() {}, navigateBack() {}, reLaunch() {}, switchTab() {} }
   const session = createSession({ store: fake.store, reLaunch: () => {} })
   const settings: Settings = {
@@ -223,6 +230,22 @@ describe('connection and heartbeat', () => {
     await vi.waitFor(() => expect(statuses(s).at(-1)).toBe(1))
     opened[2].drop()
     expect(opened).toHaveLength(4) // bound again: at once
+  })
+
+  it('pages asking for init() on init_status 0 add no connection: one try per close', async () => {
+    vi.useFakeTimers()
+    const s = setup({ user_id: 7 }, () => 1, { sockets: 'scripted', random: () => 0.5, pages: true })
+    const opened = s.fake.socketsOpened
+    s.socket.init()
+    await vi.advanceTimersByTimeAsync(0)
+    opened[0].receive({ type: 'init', client_id: 'a' })
+    await vi.waitFor(() => expect(statuses(s).at(-1)).toBe(1))
+    opened[0].drop()
+    expect(opened).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(0)
+    opened[1].drop()
+    await vi.advanceTimersByTimeAsync(backoffDelay(2, () => 0.5))
+    expect(opened).toHaveLength(3)
   })
 
   it.each([

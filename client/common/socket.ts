@@ -126,8 +126,10 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
     log('websocket已关闭！')
     conn = null
     connOpen = false
-    setBinding(0)
+    // reopen (or plan it) before telling the pages: a page that answers init_status 0 with
+    // init() must find it under way, not open a second connection beside it
     scheduleReopen()
+    setBinding(0)
   }
 
   function scheduleReopen(): void {
