@@ -5,8 +5,8 @@
 import { test, expect, snap } from './support/fixtures'
 import { CHEN, LIN, chatScreen, openChatWith, sendText } from './support/chat'
 import { checkA11y } from './support/axe'
-import { clusterPhone, clusterSkipReason, demoCluster, endCluster, storedBy, type ClusterPhone } from './support/cluster'
-import { alive, proc, restart, startAgain, type Cluster } from '../deploy/cluster'
+import { clusterPhone, clusterSkipReason, demoCluster, endCluster, otherClients, startAgainOn, storedBy, type ClusterPhone } from './support/cluster'
+import { alive, proc, restart, startAgain, type Cluster } from '../deploy/lib/cluster'
 
 const skip = clusterSkipReason()
 test.skip(!!skip, skip)
@@ -62,6 +62,7 @@ test('two phones served by different processes chat both ways', async ({ browser
   const linApp = storedBy(lin, '/chat/add_chat').at(-1)!
   let chenApp = ''
   for (let i = 1; i <= 6 && (chenApp === '' || chenApp === linApp); i++) {
+    if (chenApp === linApp) await otherClients(cluster!, 1 + (i % 2))
     await sendText(chen.page, `回复第${i}条`)
     await expect(received(lin, new RegExp(`^回复第${i}条$`))).toHaveCount(1)
     chenApp = storedBy(chen, '/chat/add_chat').at(-1)!
@@ -94,9 +95,10 @@ test('the hub holding a phone is killed: it binds again through HAProxy, every m
   await sendText(chen.page, '我又回来了')
   await expect(received(lin, /^我又回来了$/)).toHaveCount(1)
   // nothing twice after a reload either: the history as stored
-  await chen.page.reload()
+  await startAgainOn(chen)
   await openChatWith(chen.page, '小雨')
   await expect(received(chen, /^断开后的第.条$/)).toHaveText(['断开后的第一条', '断开后的第二条', '断开后的第三条'])
+  await expect(received(chen, /^我又回来了$/)).toBeInViewport()
   await snap(chen.page, 'after-hub-killed')
   await close(lin, chen)
   await startAgain(cluster!, hub)
@@ -112,6 +114,8 @@ test('an application process restarts while messages are sent: nothing answered 
   const sentBy = () => storedBy(lin, '/chat/add_chat')
   while (!restarted || (n < 40 && sentBy().slice(-3).every((p) => p !== victim))) {
     n += 1
+    // so that the sends go to every process in turn, the stopping one too
+    await otherClients(cluster!, n % 3)
     await sendText(lin.page, `重启中的第${n}条`)
     await expect.poll(() => lin.answers.some((a) => a.content === `重启中的第${n}条`)).toBe(true)
   }
@@ -132,10 +136,11 @@ test('an application process restarts while messages are sent: nothing answered 
   }
   expect(history.filter((t) => t.startsWith('重启中的第')).sort()).toEqual([...stored].sort())
   // and the chat read again shows the latest of them in order
-  await chen.page.reload()
+  await startAgainOn(chen)
   await openChatWith(chen.page, '小雨')
   const texts = received(chen, /^重启中的第\d+条$/)
   await expect(texts).toHaveText(stored.slice(-10))
+  await expect(texts.last()).toBeInViewport()
   await snap(chen.page, 'after-app-restart')
   await close(lin, chen)
 })

@@ -5,7 +5,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { codeReader, missingPrograms, proc, startCluster, startSingle, stopCluster, type Cluster } from '../../deploy/cluster'
+import { codeReader, missingPrograms, proc, startCluster, startSingle, stopCluster, type Cluster } from '../../deploy/lib/cluster'
 import { Deliveries, form, inBatches, measure, register, sourceOf, type Figures, type Target } from '../realtime/scenario'
 import { openChannel, type Channel } from './channel'
 

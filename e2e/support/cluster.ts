@@ -1,14 +1,15 @@
-// Journeys on the cluster (deploy/cluster.ts): PostgreSQL, Redis, HAProxy and 3 application + 3
+// Journeys on the cluster (deploy/lib/cluster.ts): PostgreSQL, Redis, HAProxy and 3 application + 3
 // hub processes on loopback, with the demo data. A phone here keeps, from HAProxy's
 // X-Lumeno-Process header, which application process answered each of its requests and which
 // hub process holds its realtime socket.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Browser, CDPSession, Page, Request } from '@playwright/test'
-import { missingPrograms, startCluster, stopCluster, type Cluster } from '../../deploy/cluster'
+import { expect, type Browser, type CDPSession, type Page, type Request } from '@playwright/test'
+import { missingPrograms, startCluster, stopCluster, type Cluster } from '../../deploy/lib/cluster'
 import { openApp, phoneContext } from './fixtures'
 import { loginThroughUi } from './accounts'
+import { visible } from './app'
 
 export { missingPrograms }
 
@@ -38,6 +39,7 @@ export interface ClusterPhone {
   /** Realtime sockets the page created, including ones that never opened. */
   created: number
   cdp: CDPSession
+  events: string[]
 }
 
 const header = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1] ?? ''
@@ -47,9 +49,12 @@ export async function clusterPhone(browser: Browser, cluster: Cluster, who: { ph
   const ctx = await browser.newContext(phoneContext)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
-  const phone: ClusterPhone = { page, answers: [], sockets: [], created: 0, cdp }
+  const phone: ClusterPhone = { page, answers: [], sockets: [], created: 0, cdp, events: [] }
   await cdp.send('Network.enable')
-  cdp.on('Network.webSocketCreated', () => { phone.created++ })
+  cdp.on('Network.webSocketCreated', () => { phone.created++; phone.events.push(`${Date.now()} created`) })
+  cdp.on('Network.webSocketClosed', () => { phone.events.push(`${Date.now()} closed`) })
+  cdp.on('Network.webSocketFrameError', (e) => { phone.events.push(`${Date.now()} error ${e.errorMessage}`) })
+  cdp.on('Network.webSocketHandshakeResponseReceived', (e) => { phone.events.push(`${Date.now()} handshake ${e.response.status} ${header(e.response.headers, 'x-lumeno-process')}`) })
   cdp.on('Network.webSocketHandshakeResponseReceived', (e) => { phone.sockets.push(header(e.response.headers, 'x-lumeno-process')) })
   const note = (request: Request, process: string, status: number) => {
     const url = new URL(request.url())
@@ -62,7 +67,33 @@ export async function clusterPhone(browser: Browser, cluster: Cluster, who: { ph
   page.on('requestfailed', (r) => note(r, '', 0))
   await openApp(page, cluster)
   await loginThroughUi(page, who.phone, who.password)
+  await notNow(page)
   return phone
+}
+
+/**
+ * The demo data as `npm start` seeds it holds a newer version: the home feed offers it at each
+ * start of the app; "暂不升级".
+ */
+export async function notNow(page: Page): Promise<void> {
+  const update = visible(page.getByRole('dialog', { name: '发现新版本' }))
+  await expect(update).toBeVisible()
+  await update.getByRole('button', { name: '暂不升级' }).click()
+  await expect(update).toBeHidden()
+}
+
+/** The app started again on the phone (a reload): everything it shows is read anew. */
+export async function startAgainOn(p: ClusterPhone): Promise<void> {
+  await p.page.reload()
+  await notNow(p.page)
+}
+
+/**
+ * `k` requests of other clients through HAProxy. A phone's requests come round the processes in a
+ * fixed cycle when nobody else uses the cluster; others' requests in between move it on.
+ */
+export async function otherClients(cluster: Cluster, k: number): Promise<void> {
+  for (let i = 0; i < k; i++) await (await fetch(`${cluster.url}/health`)).arrayBuffer()
 }
 
 /** The application processes that answered this phone's requests to `path` (200 only), in order. */
