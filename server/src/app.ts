@@ -60,8 +60,8 @@ export interface StartedServer {
   sms: { outbox: OutboxEntry[]; lastCode(phone: string): string | undefined }
   /** In-process only: the numbers of a student's stored address book, and of the second server's copy. */
   books: { app(owner: number): Promise<string[]>; second(owner: number): Promise<string[]> }
-  /** Hooks for tests: cut a user's realtime connections (on whichever hub holds them). */
-  testing: { dropSockets(userId: number): Promise<number>; isOnline(userId: number): Promise<boolean> }
+  /** Hooks for tests: cut a user's realtime connections (on whichever hub holds them); the server's own store. */
+  testing: { dropSockets(userId: number): Promise<number>; isOnline(userId: number): Promise<boolean>; store: Store }
   /** Ends everything at once (tests). */
   close(): Promise<void>
   /**
@@ -190,7 +190,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   const runsApp = settings.role !== 'hub'
   const runsHub = settings.role !== 'app'
   const host = opts.host ?? '127.0.0.1'
-  const store = await Store.open(settings.dataDir)
+  const store = await Store.open(settings.dataDir, settings.databaseUrl)
   const objects = openObjects(settings, store.objects)
   let link: RedisLink | undefined
   let hub: Hub | undefined
@@ -207,7 +207,9 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
       await seedReference(store, objects)
       // once per version: a data folder is started again and again
       for (const v of opts.versions ?? []) {
-        if (!(await store.catalog.versions(v.os)).some((r) => r.version === v.version)) await store.catalog.addVersion(v)
+        await store.tx(async (tx) => {
+          if (!(await tx.catalog.versions(v.os)).some((r) => r.version === v.version)) await tx.catalog.addVersion(v)
+        })
       }
       if (opts.demo) await seedDemoIfNew(store, objects)
     }
@@ -262,7 +264,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     realtimeUrl,
     sms: { outbox: outbox.outbox, lastCode: (phone) => outbox.lastCode(phone) },
     books: { app: (owner) => store.relations.contactPhones(owner), second: (owner) => store.relations.secondContactPhones(owner) },
-    testing: { dropSockets: async (userId) => realtime.dropUser(userId), isOnline: async (userId) => realtime.isOnline(userId) },
+    testing: { dropSockets: async (userId) => realtime.dropUser(userId), isOnline: async (userId) => realtime.isOnline(userId), store },
     close() {
       ended ??= (async () => {
         stopping = true

@@ -8,6 +8,8 @@ export interface Settings {
   port: number
   realtimePort: number
   dataDir: string
+  /** `postgres://…`: the data lives in PostgreSQL; empty: SQLite `lumeno.db` in `dataDir`. */
+  databaseUrl: string
   production: boolean
   sessionSecret: string
   obsAccessKeyId: string
@@ -89,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8080),
     realtimePort: int(env.REALTIME_PORT, 8282),
     dataDir: env.DATA_DIR || path.resolve('data'),
+    databaseUrl: env.DATABASE_URL ?? '',
     production,
     sessionSecret: env.SESSION_SECRET || '',
     obsAccessKeyId: env.OBS_ACCESS_KEY_ID || 'LUMENODEVACCESSKEY',

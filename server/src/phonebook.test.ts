@@ -5,7 +5,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StartedServer } from './app'
-import { Store } from './db/store'
 import { freshServer, fullUser } from './testing/harness'
 
 let dir: string
@@ -20,12 +19,8 @@ afterAll(async () => {
 })
 
 async function stored(owner: number, table: 'contacts' | 'second_contacts'): Promise<string[]> {
-  const store = await Store.open(dir)
-  try {
-    return (store.db.prepare(`SELECT phone FROM ${table} WHERE owner_id = ? ORDER BY phone`).all(owner) as Array<{ phone: string }>).map((r) => r.phone)
-  } finally {
-    await store.close()
-  }
+  const rows = await server.testing.store.db.selectFrom(table).select('phone').where('owner_id', '=', owner).orderBy('phone').execute()
+  return rows.map((r) => r.phone)
 }
 
 const BOOK = JSON.stringify([

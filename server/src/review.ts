@@ -7,7 +7,8 @@ import { Store } from './db/store'
 import type { RightKind } from './db/catalog'
 
 const [command, a, b, c] = process.argv.slice(2)
-const store = await Store.open(readSettings().dataDir)
+const settings = readSettings()
+const store = await Store.open(settings.dataDir, settings.databaseUrl)
 try {
   if (command === 'list') {
     console.log('hobby tags waiting:', await store.catalog.pendingTags())

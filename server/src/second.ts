@@ -18,10 +18,10 @@ export function secondRoutes(ctx: Ctx) {
       const field = f.raw('field') as (typeof FIELDS)[number]
       const set = f.raw('set')?.trim() ?? ''
       if (!FIELDS.includes(field) || !/^[0-3]$/.test(set)) return reply.code(400).send(envelope(400, '设置失败，参数错误'))
-      await ctx.store.tx(async () => {
-        await ctx.store.users.update(id, { [field]: set })
+      await ctx.store.tx(async (tx) => {
+        await tx.users.update(id, { [field]: set })
         // both phone-book switches off: the copy this server keeps goes
-        if (field === 'recommend_tset' && set === '3') await ctx.store.relations.clearSecondContacts(id)
+        if (field === 'recommend_tset' && set === '3') await tx.relations.clearSecondContacts(id)
       })
       return envelope(200, '设置成功')
     })

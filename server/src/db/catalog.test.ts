@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { Store } from './store'
+import { freshStore } from '../testing/harness'
 import { seedReference } from '../seed/reference'
 import { MemoryObjects } from '../objects'
 
 describe('catalog repository', () => {
   it('offers a proposed tag or status only once reviewed, and bans for a period', async () => {
-    const store = await Store.open(':memory:')
+    const store = await freshStore()
     await seedReference(store, new MemoryObjects())
     expect(await store.catalog.addLibraryTag('冲浪', 0, 1, 0)).toBe(true)
     const [tag] = await store.catalog.pendingTags()

@@ -1,5 +1,6 @@
 // Reference data and small tables: schools, the hobby library, statuses, versions, bans, reports, meta.
-import { Repo } from './index'
+import { sql } from 'kysely'
+import { Repo, num } from './repo'
 
 export interface School { id: number; name: string; province: string; city: string }
 export interface LibraryEntry { id: number; name: string; approved: number }
@@ -16,112 +17,123 @@ function likeText(text: string): string {
 
 export class CatalogRepo extends Repo {
   // schools
-  addSchool(s: School): void {
-    this.q('INSERT OR IGNORE INTO schools (id, name, province, city) VALUES (?, ?, ?, ?)').run(s.id, s.name, s.province, s.city)
+  async addSchool(s: School): Promise<void> {
+    await this.db.insertInto('schools').values(s).onConflict((oc) => oc.doNothing()).execute()
   }
-  school(id: number): School | undefined {
-    return this.q('SELECT * FROM schools WHERE id = ?').get(id) as School | undefined
+  async school(id: number): Promise<School | undefined> {
+    return this.db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst()
   }
-  searchSchools(text: string, limit: number): School[] {
-    return this.q("SELECT * FROM schools WHERE name LIKE ? ESCAPE '\\' ORDER BY instr(name, ?), length(name), id LIMIT ?").all(likeText(text), text, limit) as School[]
+  /** Names holding the text, in any case of Latin letters, the earliest and shortest match first. */
+  async searchSchools(text: string, limit: number): Promise<School[]> {
+    // the position of the text: instr on SQLite, strpos on PostgreSQL
+    const at = sql.raw(this.store.engine === 'postgres' ? 'strpos' : 'instr')
+    return this.db.selectFrom('schools').selectAll()
+      .where(sql<boolean>`lower(name) LIKE lower(${likeText(text)}) ESCAPE '\\'`)
+      .orderBy(sql`${at}(name, ${text})`).orderBy(sql`length(name)`).orderBy('id').limit(limit).execute()
   }
 
   // hobby library
-  addLibraryTag(name: string, approved: number, by: number, now: number): boolean {
-    return this.q('INSERT OR IGNORE INTO hobby_lib (name, approved, proposed_by, created_at) VALUES (?, ?, ?, ?)').run(name, approved, by, now).changes > 0
+  async addLibraryTag(name: string, approved: number, by: number, now: number): Promise<boolean> {
+    const r = await this.db.insertInto('hobby_lib').values({ name, approved, proposed_by: by, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    return num(r.numInsertedOrUpdatedRows) > 0
   }
-  libraryTag(id: number): LibraryEntry | undefined {
-    return this.q('SELECT id, name, approved FROM hobby_lib WHERE id = ?').get(id) as LibraryEntry | undefined
+  async libraryTag(id: number): Promise<LibraryEntry | undefined> {
+    return this.db.selectFrom('hobby_lib').select(['id', 'name', 'approved']).where('id', '=', id).executeTakeFirst()
   }
-  libraryPage(limit: number, offset: number): Array<{ id: number; name: string }> {
-    return this.q('SELECT id, name FROM hobby_lib WHERE approved = 1 ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as Array<{ id: number; name: string }>
+  async libraryPage(limit: number, offset: number): Promise<Array<{ id: number; name: string }>> {
+    return this.db.selectFrom('hobby_lib').select(['id', 'name']).where('approved', '=', 1).orderBy('id').limit(limit).offset(offset).execute()
   }
-  pendingTags(): LibraryEntry[] {
-    return this.q('SELECT id, name, approved FROM hobby_lib WHERE approved = 0 ORDER BY id').all() as LibraryEntry[]
+  async pendingTags(): Promise<LibraryEntry[]> {
+    return this.db.selectFrom('hobby_lib').select(['id', 'name', 'approved']).where('approved', '=', 0).orderBy('id').execute()
   }
-  approveTag(id: number): boolean {
-    return this.q('UPDATE hobby_lib SET approved = 1 WHERE id = ?').run(id).changes > 0
+  async approveTag(id: number): Promise<boolean> {
+    const r = await this.db.updateTable('hobby_lib').set({ approved: 1 }).where('id', '=', id).executeTakeFirst()
+    return num(r.numUpdatedRows) > 0
   }
 
   // statuses
-  addMoment(name: string, approved: number, by: number, now: number): boolean {
-    return this.q('INSERT OR IGNORE INTO moments (name, approved, proposed_by, created_at) VALUES (?, ?, ?, ?)').run(name, approved, by, now).changes > 0
+  async addMoment(name: string, approved: number, by: number, now: number): Promise<boolean> {
+    const r = await this.db.insertInto('moments').values({ name, approved, proposed_by: by, created_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    return num(r.numInsertedOrUpdatedRows) > 0
   }
-  moment(id: number): { id: number; name: string; approved: number } | undefined {
-    return this.q('SELECT id, name, approved FROM moments WHERE id = ?').get(id) as { id: number; name: string; approved: number } | undefined
+  async moment(id: number): Promise<{ id: number; name: string; approved: number } | undefined> {
+    return this.db.selectFrom('moments').select(['id', 'name', 'approved']).where('id', '=', id).executeTakeFirst()
   }
-  moments(limit: number, offset: number): Array<{ instant_id: number; instant_name: string }> {
-    return this.q('SELECT id AS instant_id, name AS instant_name FROM moments WHERE approved = 1 ORDER BY id LIMIT ? OFFSET ?').all(limit, offset) as Array<{ instant_id: number; instant_name: string }>
+  async moments(limit: number, offset: number): Promise<Array<{ instant_id: number; instant_name: string }>> {
+    return this.db.selectFrom('moments').select(['id as instant_id', 'name as instant_name']).where('approved', '=', 1).orderBy('id').limit(limit).offset(offset).execute()
   }
-  pendingMoments(): Array<{ id: number; name: string }> {
-    return this.q('SELECT id, name FROM moments WHERE approved = 0 ORDER BY id').all() as Array<{ id: number; name: string }>
+  async pendingMoments(): Promise<Array<{ id: number; name: string }>> {
+    return this.db.selectFrom('moments').select(['id', 'name']).where('approved', '=', 0).orderBy('id').execute()
   }
-  approveMoment(id: number): boolean {
-    return this.q('UPDATE moments SET approved = 1 WHERE id = ?').run(id).changes > 0
+  async approveMoment(id: number): Promise<boolean> {
+    const r = await this.db.updateTable('moments').set({ approved: 1 }).where('id', '=', id).executeTakeFirst()
+    return num(r.numUpdatedRows) > 0
   }
-  chooseMoment(user: number, moment: number, sex: number, now: number): void {
-    this.q(
-      `INSERT INTO moment_choice (user_id, moment_id, sex, at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET moment_id = excluded.moment_id, sex = excluded.sex, at = excluded.at`,
-    ).run(user, moment, sex, now)
+  async chooseMoment(user: number, moment: number, sex: number, now: number): Promise<void> {
+    await this.db.insertInto('moment_choice').values({ user_id: user, moment_id: moment, sex, at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ moment_id: eb.ref('excluded.moment_id'), sex: eb.ref('excluded.sex'), at: eb.ref('excluded.at') })))
+      .execute()
   }
-  sameMoment(moment: number, viewer: number, limit: number): Array<{ user_id: number; sex: number; at: number }> {
-    return this.q('SELECT user_id, sex, at FROM moment_choice WHERE moment_id = ? AND user_id <> ? ORDER BY at DESC LIMIT ?').all(moment, viewer, limit) as Array<{ user_id: number; sex: number; at: number }>
+  async sameMoment(moment: number, viewer: number, limit: number): Promise<Array<{ user_id: number; sex: number; at: number }>> {
+    return this.db.selectFrom('moment_choice').select(['user_id', 'sex', 'at']).where('moment_id', '=', moment).where('user_id', '<>', viewer)
+      .orderBy('at', 'desc').orderBy('user_id').limit(limit).execute()
   }
 
   // versions
-  addVersion(v: Omit<VersionRow, 'id'>): void {
-    this.q('INSERT INTO versions (os, version, kind, issue_day, description, wgt_url, apk_url, ipa_url) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(v.os, v.version, v.kind, v.issue_day, v.description, v.wgt_url, v.apk_url, v.ipa_url)
+  async addVersion(v: Omit<VersionRow, 'id'>): Promise<void> {
+    await this.db.insertInto('versions').values(v).execute()
   }
-  versions(os: string): VersionRow[] {
-    return this.q('SELECT * FROM versions WHERE os = ? ORDER BY id').all(os) as VersionRow[]
+  async versions(os: string): Promise<VersionRow[]> {
+    return this.db.selectFrom('versions').selectAll().where('os', '=', os).orderBy('id').execute()
   }
 
   // bans
-  ban(user: number, kind: RightKind, until: number): void {
-    this.q('INSERT INTO bans (user_id, kind, until) VALUES (?, ?, ?) ON CONFLICT (user_id, kind) DO UPDATE SET until = excluded.until').run(user, kind, until)
+  async ban(user: number, kind: RightKind, until: number): Promise<void> {
+    await this.db.insertInto('bans').values({ user_id: user, kind, until })
+      .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet((eb) => ({ until: eb.ref('excluded.until') }))).execute()
   }
-  banned(user: number, kind: RightKind, now: number): boolean {
-    return !!this.q('SELECT 1 FROM bans WHERE user_id = ? AND kind = ? AND until > ?').get(user, kind, now)
+  async banned(user: number, kind: RightKind, now: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('bans').select('user_id').where('user_id', '=', user).where('kind', '=', kind).where('until', '>', now).executeTakeFirst())
   }
 
   // reports
-  addReport(r: { user_id: number; o_user_id: number; post_id: number; comment_id: number; reason: string; content: string; file_url: string[] }, now: number): number {
-    const res = this.q('INSERT INTO reports (user_id, o_user_id, post_id, comment_id, reason, content, file_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(r.user_id, r.o_user_id, r.post_id, r.comment_id, r.reason, r.content, JSON.stringify(r.file_url), now)
-    return Number(res.lastInsertRowid)
+  async addReport(r: { user_id: number; o_user_id: number; post_id: number; comment_id: number; reason: string; content: string; file_url: string[] }, now: number): Promise<number> {
+    const res = await this.db.insertInto('reports').values({ ...r, file_url: JSON.stringify(r.file_url), created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return res.id
   }
-  reportCount(): number {
-    return (this.q('SELECT count(*) AS n FROM reports').get() as { n: number }).n
+  async reportCount(): Promise<number> {
+    const r = await this.db.selectFrom('reports').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
   // meta
-  meta(name: string): string | undefined {
-    return (this.q('SELECT value FROM meta WHERE name = ?').get(name) as { value: string } | undefined)?.value
+  async meta(name: string): Promise<string | undefined> {
+    return (await this.db.selectFrom('meta').select('value').where('name', '=', name).executeTakeFirst())?.value
   }
-  setMeta(name: string, value: string): void {
-    this.q('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value)
+  async setMeta(name: string, value: string): Promise<void> {
+    await this.db.insertInto('meta').values({ name, value }).onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))).execute()
   }
 }
 
 export class ObjectsRepo extends Repo {
-  put(key: string, contentType: string, data: Buffer, now: number): void {
-    this.q(
-      `INSERT INTO objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, data = excluded.data, created_at = excluded.created_at`,
-    ).run(key, contentType, data.length, data, now)
+  async put(key: string, contentType: string, data: Buffer, now: number): Promise<void> {
+    await this.db.insertInto('objects').values({ key, content_type: contentType, size: data.length, data, created_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({
+        content_type: eb.ref('excluded.content_type'), size: eb.ref('excluded.size'), data: eb.ref('excluded.data'), created_at: eb.ref('excluded.created_at'),
+      })))
+      .execute()
   }
   /** Stores a new object; false when the key is taken (an object is never replaced). */
-  add(key: string, contentType: string, data: Buffer, now: number): boolean {
-    const res = this.q('INSERT INTO objects (key, content_type, size, data, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO NOTHING')
-      .run(key, contentType, data.length, data, now)
-    return res.changes === 1
+  async add(key: string, contentType: string, data: Buffer, now: number): Promise<boolean> {
+    const r = await this.db.insertInto('objects').values({ key, content_type: contentType, size: data.length, data, created_at: now })
+      .onConflict((oc) => oc.column('key').doNothing()).executeTakeFirst()
+    return num(r.numInsertedOrUpdatedRows) === 1
   }
-  get(key: string): { content_type: string; size: number; data: Buffer; created_at: number } | undefined {
-    return this.q('SELECT content_type, size, data, created_at FROM objects WHERE key = ?').get(key) as { content_type: string; size: number; data: Buffer; created_at: number } | undefined
+  async get(key: string): Promise<{ content_type: string; size: number; data: Buffer; created_at: number } | undefined> {
+    const row = await this.db.selectFrom('objects').select(['content_type', 'size', 'data', 'created_at']).where('key', '=', key).executeTakeFirst()
+    return row && { ...row, data: row.data ?? Buffer.alloc(0) }
   }
-  has(key: string): boolean {
-    return !!this.q('SELECT 1 FROM objects WHERE key = ?').get(key)
+  async has(key: string): Promise<boolean> {
+    return !!(await this.db.selectFrom('objects').select('key').where('key', '=', key).executeTakeFirst())
   }
 }

@@ -1,5 +1,7 @@
 // One-to-one chat messages, their unread state and the conversation list.
-import { Repo } from './index'
+import type { ExpressionBuilder } from 'kysely'
+import { Repo, num } from './repo'
+import type { Tables } from './tables'
 
 export interface ChatRow {
   id: number
@@ -17,78 +19,87 @@ export interface ChatRow {
   add_time: number
 }
 
+type ChatsEb = ExpressionBuilder<Tables, 'chats'>
+
 // A message is in `v`'s thread while `v` has not deleted it; a recalled one stays there as a mark.
-const KEPT = `((user_id = @v AND gone_sender = 0) OR (re_user_id = @v AND gone_receiver = 0))`
-// Counted and listed as a conversation's message only when it is not recalled either.
-const VISIBLE = `recalled = 0 AND ${KEPT}`
+function kept(eb: ChatsEb, v: number) {
+  return eb.or([eb.and([eb('user_id', '=', v), eb('gone_sender', '=', 0)]), eb.and([eb('re_user_id', '=', v), eb('gone_receiver', '=', 0)])])
+}
 
 export class ChatsRepo extends Repo {
-  add(m: Pick<ChatRow, 'user_id' | 're_user_id' | 'media_type' | 'content' | 'file_url' | 'imageurl' | 'record_time'>, now: number): ChatRow {
-    const r = this.q(
-      `INSERT INTO chats (user_id, re_user_id, media_type, content, file_url, imageurl, record_time, add_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(m.user_id, m.re_user_id, m.media_type, m.content, m.file_url, m.imageurl, m.record_time, now)
-    return this.byId(Number(r.lastInsertRowid))!
+  async add(m: Pick<ChatRow, 'user_id' | 're_user_id' | 'media_type' | 'content' | 'file_url' | 'imageurl' | 'record_time'>, now: number): Promise<ChatRow> {
+    return this.db.insertInto('chats').values({ ...m, add_time: now }).returningAll().executeTakeFirstOrThrow()
   }
 
-  byId(id: number): ChatRow | undefined {
-    return this.q('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined
+  async byId(id: number): Promise<ChatRow | undefined> {
+    return this.db.selectFrom('chats').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
   /** A page of the conversation, page 1 the newest, returned oldest first; recalled messages included. */
-  page(v: number, peer: number, limit: number, offset: number): ChatRow[] {
-    const rows = this.q(
-      `SELECT * FROM chats WHERE ((user_id = @v AND re_user_id = @p) OR (user_id = @p AND re_user_id = @v)) AND ${KEPT}
-       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ v, p: peer, limit, offset }) as ChatRow[]
+  async page(v: number, peer: number, limit: number, offset: number): Promise<ChatRow[]> {
+    const rows = await this.db.selectFrom('chats').selectAll()
+      .where((eb) => eb.or([eb.and([eb('user_id', '=', v), eb('re_user_id', '=', peer)]), eb.and([eb('user_id', '=', peer), eb('re_user_id', '=', v)])]))
+      .where((eb) => kept(eb, v))
+      .orderBy('id', 'desc').limit(limit).offset(offset).execute()
     return rows.reverse()
   }
 
   /** Messages from `from` to `to` (no reply yet counted by the caller). */
-  sentSince(from: number, to: number, since: number): number {
-    return (this.q('SELECT count(*) AS n FROM chats WHERE user_id = ? AND re_user_id = ? AND id > ?').get(from, to, since) as { n: number }).n
+  async sentSince(from: number, to: number, since: number): Promise<number> {
+    const r = await this.db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', from).where('re_user_id', '=', to).where('id', '>', since).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  lastFrom(from: number, to: number): number {
-    return (this.q('SELECT coalesce(max(id), 0) AS id FROM chats WHERE user_id = ? AND re_user_id = ?').get(from, to) as { id: number }).id
+  async lastFrom(from: number, to: number): Promise<number> {
+    const r = await this.db.selectFrom('chats').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', from).where('re_user_id', '=', to).executeTakeFirst()
+    return r?.id ?? 0
   }
 
-  markRead(v: number, peer: number, keepVoice: boolean): void {
-    this.q(`UPDATE chats SET is_read = 1 WHERE re_user_id = ? AND user_id = ? AND is_read = 0 ${keepVoice ? 'AND media_type <> 3' : ''}`).run(v, peer)
+  async markRead(v: number, peer: number, keepVoice: boolean): Promise<void> {
+    let q = this.db.updateTable('chats').set({ is_read: 1 }).where('re_user_id', '=', v).where('user_id', '=', peer).where('is_read', '=', 0)
+    if (keepVoice) q = q.where('media_type', '<>', 3)
+    await q.execute()
   }
 
-  markOneRead(id: number): void {
-    this.q('UPDATE chats SET is_read = 1 WHERE id = ?').run(id)
+  async markOneRead(id: number): Promise<void> {
+    await this.db.updateTable('chats').set({ is_read: 1 }).where('id', '=', id).execute()
   }
 
-  hide(id: number, side: 'sender' | 'receiver'): void {
-    this.q(side === 'sender' ? 'UPDATE chats SET gone_sender = 1 WHERE id = ?' : 'UPDATE chats SET gone_receiver = 1 WHERE id = ?').run(id)
+  async hide(id: number, side: 'sender' | 'receiver'): Promise<void> {
+    await this.db.updateTable('chats').set(side === 'sender' ? { gone_sender: 1 } : { gone_receiver: 1 }).where('id', '=', id).execute()
   }
 
-  hideConversation(v: number, peer: number): void {
-    this.db.transaction(() => {
-      this.q('UPDATE chats SET gone_sender = 1 WHERE user_id = ? AND re_user_id = ?').run(v, peer)
-      this.q('UPDATE chats SET gone_receiver = 1 WHERE re_user_id = ? AND user_id = ?').run(v, peer)
-    })()
+  async hideConversation(v: number, peer: number): Promise<void> {
+    await this.store.tx(async (tx) => {
+      await tx.db.updateTable('chats').set({ gone_sender: 1 }).where('user_id', '=', v).where('re_user_id', '=', peer).execute()
+      await tx.db.updateTable('chats').set({ gone_receiver: 1 }).where('re_user_id', '=', v).where('user_id', '=', peer).execute()
+    })
   }
 
-  recall(id: number): void {
-    this.q('UPDATE chats SET recalled = 1 WHERE id = ?').run(id)
+  async recall(id: number): Promise<void> {
+    await this.db.updateTable('chats').set({ recalled: 1 }).where('id', '=', id).execute()
   }
 
-  unreadFor(v: number): number {
-    return (this.q('SELECT count(*) AS n FROM chats WHERE re_user_id = ? AND is_read = 0 AND recalled = 0 AND gone_receiver = 0').get(v) as { n: number }).n
+  async unreadFor(v: number): Promise<number> {
+    const r = await this.db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
+      .where('re_user_id', '=', v).where('is_read', '=', 0).where('recalled', '=', 0).where('gone_receiver', '=', 0).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
   /** The latest visible message of each conversation, latest first. */
-  conversations(v: number, limit: number, offset: number): Array<ChatRow & { peer: number; noread_count: number }> {
-    return this.q(
-      `WITH mine AS (
-         SELECT *, CASE WHEN user_id = @v THEN re_user_id ELSE user_id END AS peer FROM chats
-         WHERE (user_id = @v OR re_user_id = @v) AND ${VISIBLE}
-       ), latest AS (SELECT peer, max(id) AS id FROM mine GROUP BY peer)
-       SELECT m.*, (SELECT count(*) FROM mine u WHERE u.peer = m.peer AND u.re_user_id = @v AND u.is_read = 0) AS noread_count
-       FROM latest l JOIN mine m ON m.id = l.id ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ v, limit, offset }) as Array<ChatRow & { peer: number; noread_count: number }>
+  async conversations(v: number, limit: number, offset: number): Promise<Array<ChatRow & { peer: number; noread_count: number }>> {
+    const rows = await this.db
+      .with('mine', (db) => db.selectFrom('chats').selectAll()
+        .select((eb) => eb.case().when('user_id', '=', v).then(eb.ref('re_user_id')).else(eb.ref('user_id')).end().as('peer'))
+        // counted and listed as a conversation's message only when it is not recalled either
+        .where((eb) => eb.or([eb('user_id', '=', v), eb('re_user_id', '=', v)])).where('recalled', '=', 0).where((eb) => kept(eb, v)))
+      .with('latest', (db) => db.selectFrom('mine').select((eb) => ['peer', eb.fn.max('id').as('id')]).groupBy('peer'))
+      .selectFrom('latest as l').innerJoin('mine as m', 'm.id', 'l.id')
+      .selectAll('m')
+      .select((eb) => eb.selectFrom('mine as u').select(eb.fn.countAll().as('n'))
+        .whereRef('u.peer', '=', 'm.peer').where('u.re_user_id', '=', v).where('u.is_read', '=', 0).as('noread_count'))
+      .orderBy('m.id', 'desc').limit(limit).offset(offset).execute()
+    return rows.map((r) => ({ ...r, noread_count: num(r.noread_count) }))
   }
 }

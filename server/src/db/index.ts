@@ -1,12 +1,55 @@
-// Opens the SQLite data file (or a fresh in-memory database) and brings its schema up to date.
+// Opens the database: the SQLite data file (or a fresh in-memory database) by default, PostgreSQL
+// when a `postgres://` address is given; either way its schema is brought up to date first.
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { migrations } from './schema'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { migrations, pgMigrations } from './schema'
+import type { Tables } from './tables'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'postgres'
 
-export function openDatabase(dataDir: string): Db {
+export interface Opened {
+  db: Kysely<Tables>
+  engine: Engine
+}
+
+/** Keys of the advisory locks, the first of two numbers (the second is the schema's hash). */
+export const LOCK_MIGRATE = 0x4c756d31
+export const LOCK_TX = 0x4c756d32
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url)
+}
+
+export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Opened> {
+  if (databaseUrl) {
+    if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+    return { db: await openPostgres(databaseUrl), engine: 'postgres' }
+  }
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(openSqlite(dataDir)) }) }), engine: 'sqlite' }
+}
+
+/** The database as Kysely uses it, with each statement prepared once (preparing costs more than running). */
+function preparedOnce(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = db.prepare(text)
+        // texts vary with the length of lists: keep the most recent ones
+        if (statements.size >= 500) statements.delete(statements.keys().next().value!)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+function openSqlite(dataDir: string): Database.Database {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true })
@@ -17,11 +60,6 @@ export function openDatabase(dataDir: string): Db {
   // an answered request must survive a crash of the machine, not only of the process
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  migrate(db)
-  return db
-}
-
-function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
@@ -29,18 +67,46 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${v + 1}`)
     })()
   }
+  return db
 }
 
-/** A repository base that prepares each statement once. */
-export class Repo {
-  private cache = new Map<string, Database.Statement>()
-  constructor(protected db: Db) {}
-  protected q(sql: string): Database.Statement {
-    let s = this.cache.get(sql)
-    if (!s) {
-      s = this.db.prepare(sql)
-      this.cache.set(sql, s)
-    }
-    return s
+// 64-bit integers (every integer column, count(*)) and numeric (sum of them) come back as numbers,
+// as SQLite answers them; ids and times are far below 2^53.
+const toNumber = (text: string) => Number(text)
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+async function openPostgres(url: string): Promise<Kysely<Tables>> {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  // a connection dropped by the server must not take the process down
+  pool.on('error', () => {})
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    await migratePostgres(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
   }
+  return db
+}
+
+/** Applies the missing migrations under a lock, so processes starting together take turns. */
+async function migratePostgres(db: Kysely<Tables>): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${LOCK_MIGRATE}, hashtext(current_schema()))`.execute(conn)
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(conn)
+      const done = await sql<{ v: number | null }>`SELECT max(version) AS v FROM schema_migrations`.execute(conn)
+      for (let v = done.rows[0]?.v ?? 0; v < pgMigrations.length; v++) {
+        await conn.transaction().execute(async (trx) => {
+          await sql.raw(pgMigrations[v]).execute(trx)
+          await sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${v + 1}, ${Math.floor(Date.now() / 1000)})`.execute(trx)
+        })
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${LOCK_MIGRATE}, hashtext(current_schema()))`.execute(conn)
+    }
+  })
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { Store } from './store'
+import { freshStore } from '../testing/harness'
 
 describe('notices repository', () => {
   it('lists the newest first by time, whatever order the rows were stored in', async () => {
-    const store = await Store.open(':memory:')
+    const store = await freshStore()
     const add = (from: number, at: number) => store.notices.add({ user_id: 1, kind: 'poke', from_id: from, post_id: 0, ref_id: 0, text: '' }, at)
     // a recent poke stored before two older ones, as seeding does
     await add(2, 3000)

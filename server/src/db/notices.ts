@@ -1,5 +1,5 @@
 // Notices (comments, likes, pokes, system messages) and their unread state.
-import { Repo } from './index'
+import { Repo, num } from './repo'
 
 export type NoticeKind = 'comment' | 'up' | 'poke' | 'sys_message'
 export const NOTICE_KINDS: NoticeKind[] = ['comment', 'up', 'poke', 'sys_message']
@@ -25,45 +25,55 @@ export interface NoticeGroup {
 }
 
 export class NoticesRepo extends Repo {
-  add(n: Omit<NoticeRow, 'id' | 'is_read' | 'created_at'>, now: number): number {
-    const r = this.q('INSERT INTO notices (user_id, kind, from_id, post_id, ref_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(n.user_id, n.kind, n.from_id, n.post_id, n.ref_id, n.text, now)
-    return Number(r.lastInsertRowid)
+  async add(n: Omit<NoticeRow, 'id' | 'is_read' | 'created_at'>, now: number): Promise<number> {
+    const r = await this.db.insertInto('notices').values({ ...n, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return r.id
   }
 
-  removeLike(owner: number, from: number, post: number): void {
-    this.q("DELETE FROM notices WHERE user_id = ? AND kind = 'up' AND from_id = ? AND post_id = ?").run(owner, from, post)
+  async removeLike(owner: number, from: number, post: number): Promise<void> {
+    await this.db.deleteFrom('notices').where('user_id', '=', owner).where('kind', '=', 'up').where('from_id', '=', from).where('post_id', '=', post).execute()
   }
 
-  markRead(id: number): void {
-    this.q('UPDATE notices SET is_read = 1 WHERE id = ?').run(id)
+  async markRead(id: number): Promise<void> {
+    await this.db.updateTable('notices').set({ is_read: 1 }).where('id', '=', id).execute()
   }
 
-  unread(user: number, kind: NoticeKind): number {
-    return (this.q('SELECT count(*) AS n FROM notices WHERE user_id = ? AND kind = ? AND is_read = 0').get(user, kind) as { n: number }).n
+  async unread(user: number, kind: NoticeKind): Promise<number> {
+    const r = await this.db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', user).where('kind', '=', kind).where('is_read', '=', 0).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  unreadTotal(user: number): number {
-    return (this.q('SELECT count(*) AS n FROM notices WHERE user_id = ? AND is_read = 0').get(user) as { n: number }).n
+  async unreadTotal(user: number): Promise<number> {
+    const r = await this.db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user).where('is_read', '=', 0).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  clear(user: number, kind: NoticeKind): void {
-    this.q('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(user, kind)
+  async clear(user: number, kind: NoticeKind): Promise<void> {
+    await this.db.updateTable('notices').set({ is_read: 1 }).where('user_id', '=', user).where('kind', '=', kind).where('is_read', '=', 0).execute()
   }
 
-  list(user: number, kind: NoticeKind, limit: number, offset: number): NoticeRow[] {
-    return this.q('SELECT * FROM notices WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user, kind, limit, offset) as NoticeRow[]
+  async list(user: number, kind: NoticeKind, limit: number, offset: number): Promise<NoticeRow[]> {
+    return this.db.selectFrom('notices').selectAll().where('user_id', '=', user).where('kind', '=', kind)
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
 
   /** One row per person, latest first (by time: seeded rows need not come in time order). */
-  grouped(user: number, kind: NoticeKind, limit: number, offset: number): NoticeGroup[] {
-    return this.q(
-      `SELECT from_id, count(*) AS n, sum(is_read = 0) AS unread, max(created_at) AS last_at, max(id) AS last_id
-       FROM notices WHERE user_id = ? AND kind = ? GROUP BY from_id ORDER BY last_at DESC, last_id DESC LIMIT ? OFFSET ?`,
-    ).all(user, kind, limit, offset) as NoticeGroup[]
+  async grouped(user: number, kind: NoticeKind, limit: number, offset: number): Promise<NoticeGroup[]> {
+    const rows = await this.db.selectFrom('notices')
+      .select((eb) => [
+        'from_id',
+        eb.fn.countAll().as('n'),
+        eb.fn.sum(eb.case().when('is_read', '=', 0).then(1).else(0).end()).as('unread'),
+        eb.fn.max('created_at').as('last_at'),
+        eb.fn.max('id').as('last_id'),
+      ])
+      .where('user_id', '=', user).where('kind', '=', kind).groupBy('from_id')
+      .orderBy('last_at', 'desc').orderBy('last_id', 'desc').limit(limit).offset(offset).execute()
+    return rows.map((r) => ({ from_id: r.from_id, n: num(r.n), unread: num(r.unread), last_at: r.last_at, last_id: r.last_id }))
   }
 
-  byId(id: number): NoticeRow | undefined {
-    return this.q('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+  async byId(id: number): Promise<NoticeRow | undefined> {
+    return this.db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
   }
 }

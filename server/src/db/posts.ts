@@ -1,5 +1,6 @@
 // Posts, likes and comments.
-import { Repo } from './index'
+import { sql } from 'kysely'
+import { Repo, num } from './repo'
 
 export interface PostRow {
   id: number
@@ -41,89 +42,90 @@ export interface NewPost {
 }
 
 export class PostsRepo extends Repo {
-  create(p: NewPost, now: number): number {
-    const r = this.q(
-      `INSERT INTO posts (user_id, content, is_image, is_video, file_url, imageurl, province, city, city_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(p.user_id, p.content, p.is_image, p.is_video, JSON.stringify(p.file_url), p.imageurl, p.province, p.city, p.city_code, now)
-    return Number(r.lastInsertRowid)
+  async create(p: NewPost, now: number): Promise<number> {
+    const r = await this.db.insertInto('posts').values({
+      user_id: p.user_id, content: p.content, is_image: p.is_image, is_video: p.is_video, file_url: JSON.stringify(p.file_url),
+      imageurl: p.imageurl, province: p.province, city: p.city, city_code: p.city_code, created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()
+    return r.id
   }
 
-  byId(id: number): PostRow | undefined {
-    return this.q('SELECT * FROM posts WHERE id = ? AND deleted = 0').get(id) as PostRow | undefined
+  async byId(id: number): Promise<PostRow | undefined> {
+    return this.db.selectFrom('posts').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
   }
 
-  remove(id: number): void {
-    this.q('UPDATE posts SET deleted = 1 WHERE id = ?').run(id)
+  async remove(id: number): Promise<void> {
+    await this.db.updateTable('posts').set({ deleted: 1 }).where('id', '=', id).execute()
   }
 
-  byUser(user: number, limit: number, offset: number): PostRow[] {
-    return this.q('SELECT * FROM posts WHERE user_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?').all(user, limit, offset) as PostRow[]
+  async byUser(user: number, limit: number, offset: number): Promise<PostRow[]> {
+    return this.db.selectFrom('posts').selectAll().where('user_id', '=', user).where('deleted', '=', 0).orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
 
-  countByUser(user: number): number {
-    return (this.q('SELECT count(*) AS n FROM posts WHERE user_id = ? AND deleted = 0').get(user) as { n: number }).n
+  async countByUser(user: number): Promise<number> {
+    const r = await this.db.selectFrom('posts').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user).where('deleted', '=', 0).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  lastPostAt(user: number): number | undefined {
-    return (this.q('SELECT max(created_at) AS t FROM posts WHERE user_id = ? AND deleted = 0').get(user) as { t: number | null }).t ?? undefined
+  async lastPostAt(user: number): Promise<number | undefined> {
+    const r = await this.db.selectFrom('posts').select((eb) => eb.fn.max('created_at').as('t')).where('user_id', '=', user).where('deleted', '=', 0).executeTakeFirst()
+    return r?.t ?? undefined
   }
 
   /** Posts of a city (every city when empty), newest first, without the viewer's own and blocked authors'. */
-  feed(city: string, viewer: number, excluded: number[], limit: number, offset: number): PostRow[] {
-    const skip = JSON.stringify([viewer, ...excluded])
-    return this.q(
-      `SELECT * FROM posts WHERE deleted = 0 AND (? = '' OR city = ?)
-       AND user_id NOT IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(city, city, skip, limit, offset) as PostRow[]
+  async feed(city: string, viewer: number, excluded: number[], limit: number, offset: number): Promise<PostRow[]> {
+    let q = this.db.selectFrom('posts').selectAll().where('deleted', '=', 0).where('user_id', 'not in', [viewer, ...excluded])
+    if (city) q = q.where('city', '=', city)
+    return q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
 
   // likes
   /** Toggles the like; true when the post is now liked. */
-  toggleLike(user: number, post: number, now: number): boolean {
-    const removed = this.q('DELETE FROM likes WHERE user_id = ? AND post_id = ?').run(user, post).changes
-    if (removed) return false
-    this.q('INSERT INTO likes (user_id, post_id, created_at) VALUES (?, ?, ?)').run(user, post, now)
+  async toggleLike(user: number, post: number, now: number): Promise<boolean> {
+    const removed = await this.db.deleteFrom('likes').where('user_id', '=', user).where('post_id', '=', post).executeTakeFirst()
+    if (num(removed.numDeletedRows)) return false
+    await this.db.insertInto('likes').values({ user_id: user, post_id: post, created_at: now }).execute()
     return true
   }
 
-  likeCount(post: number): number {
-    return (this.q('SELECT count(*) AS n FROM likes WHERE post_id = ?').get(post) as { n: number }).n
+  async likeCount(post: number): Promise<number> {
+    const r = await this.db.selectFrom('likes').select((eb) => eb.fn.countAll().as('n')).where('post_id', '=', post).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  liked(user: number, post: number): boolean {
-    return !!this.q('SELECT 1 FROM likes WHERE user_id = ? AND post_id = ?').get(user, post)
+  async liked(user: number, post: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('likes').select(sql<number>`1`.as('one')).where('user_id', '=', user).where('post_id', '=', post).executeTakeFirst())
   }
 
   // comments
-  addComment(c: Omit<CommentRow, 'id' | 'created_at'>, now: number): number {
-    const r = this.q('INSERT INTO comments (post_id, user_id, parent_id, notified_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(c.post_id, c.user_id, c.parent_id, c.notified_id, c.content, now)
-    return Number(r.lastInsertRowid)
+  async addComment(c: Omit<CommentRow, 'id' | 'created_at'>, now: number): Promise<number> {
+    const r = await this.db.insertInto('comments').values({ ...c, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return r.id
   }
 
-  comment(id: number): CommentRow | undefined {
-    return this.q('SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined
+  async comment(id: number): Promise<CommentRow | undefined> {
+    return this.db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  commentCount(post: number): number {
-    return (this.q('SELECT count(*) AS n FROM comments WHERE post_id = ?').get(post) as { n: number }).n
+  async commentCount(post: number): Promise<number> {
+    const r = await this.db.selectFrom('comments').select((eb) => eb.fn.countAll().as('n')).where('post_id', '=', post).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
   /** First-level comments, newest first; `onlyBy` limits them to one author (0 = everyone). */
-  topComments(post: number, onlyBy: number, limit: number, offset: number): CommentRow[] {
-    return this.q(
-      `SELECT * FROM comments WHERE post_id = ? AND parent_id = 0 AND (? = 0 OR user_id = ?)
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(post, onlyBy, onlyBy, limit, offset) as CommentRow[]
+  async topComments(post: number, onlyBy: number, limit: number, offset: number): Promise<CommentRow[]> {
+    let q = this.db.selectFrom('comments').selectAll().where('post_id', '=', post).where('parent_id', '=', 0)
+    if (onlyBy) q = q.where('user_id', '=', onlyBy)
+    return q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
 
-  replies(parent: number): CommentRow[] {
-    return this.q('SELECT * FROM comments WHERE parent_id = ? ORDER BY id DESC').all(parent) as CommentRow[]
+  async replies(parent: number): Promise<CommentRow[]> {
+    return this.db.selectFrom('comments').selectAll().where('parent_id', '=', parent).orderBy('id', 'desc').execute()
   }
 
   /** Whether `user` wrote the comment `parent` or one of its replies. */
-  inThread(parent: number, user: number): boolean {
-    return !!this.q('SELECT 1 FROM comments WHERE (id = ? OR parent_id = ?) AND user_id = ?').get(parent, parent, user)
+  async inThread(parent: number, user: number): Promise<boolean> {
+    return !!(await this.db.selectFrom('comments').select('id')
+      .where((eb) => eb.or([eb('id', '=', parent), eb('parent_id', '=', parent)])).where('user_id', '=', user).executeTakeFirst())
   }
 }

@@ -1,5 +1,7 @@
 // The relation record of a pair of users, friends, requests, blacklists, visits and address books.
-import { Repo } from './index'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { Repo, num } from './repo'
+import type { Tables } from './tables'
 import type { UserRow } from './users'
 
 export interface RelationRow {
@@ -47,174 +49,200 @@ export function hasDone(row: RelationRow | undefined, actor: number, flag: ActFl
 const FLAG_COLUMNS = new Set(['ask', 'ask_back', 'black', 'black_back', 'block', 'block_back', 'deleted', 'deleted_back'])
 const ALIAS_COLUMNS = new Set(['nickname', 'nickname_back', 'portrait', 'portrait_back'])
 
+/** The record of a pair is found by its two ids in order, whichever side is A. */
+const pair = (a: number, b: number) => ({ lo: Math.min(a, b), hi: Math.max(a, b) })
+
+/** The person on the other side of a record `r` from `user`. */
+function otherSide(eb: ExpressionBuilder<Tables & { r: Tables['relations'] }, 'r'>, user: number) {
+  return eb.case().when('r.user_id', '=', user).then(eb.ref('r.o_user_id')).else(eb.ref('r.user_id')).end()
+}
+
+/** Inserts a book in batches (engines cap the parameters of one statement); repeats are dropped. */
+async function addBook(db: Kysely<Tables>, table: 'contacts' | 'second_contacts', owner: number, entries: Array<{ name: string; phone: string }>): Promise<void> {
+  for (let i = 0; i < entries.length; i += 500) {
+    const rows = entries.slice(i, i + 500).map((e) => ({ owner_id: owner, name: e.name, phone: e.phone }))
+    await db.insertInto(table).values(rows).onConflict((oc) => oc.doNothing()).execute()
+  }
+}
+
 export class RelationsRepo extends Repo {
-  get(a: number, b: number): RelationRow | undefined {
-    return this.q('SELECT * FROM relations WHERE lo = min(?, ?) AND hi = max(?, ?)').get(a, b, a, b) as RelationRow | undefined
+  async get(a: number, b: number): Promise<RelationRow | undefined> {
+    const { lo, hi } = pair(a, b)
+    return this.db.selectFrom('relations').selectAll().where('lo', '=', lo).where('hi', '=', hi).executeTakeFirst()
   }
 
   /** The pair's record, created with `actor` as its side A when the pair has none yet. */
-  ensure(actor: number, other: number, now: number): RelationRow {
-    const found = this.get(actor, other)
+  async ensure(actor: number, other: number, now: number): Promise<RelationRow> {
+    const found = await this.get(actor, other)
     if (found) return found
-    this.q('INSERT INTO relations (user_id, o_user_id, updated_at) VALUES (?, ?, ?)').run(actor, other, now)
-    return this.get(actor, other)!
+    // two first acts of a pair at once make one record
+    await this.db.insertInto('relations').values({ user_id: actor, o_user_id: other, updated_at: now }).onConflict((oc) => oc.doNothing()).execute()
+    return (await this.get(actor, other))!
   }
 
-  setAct(actor: number, other: number, flag: ActFlag, value: 0 | 1, now: number): RelationRow {
-    const row = this.ensure(actor, other, now)
+  async setAct(actor: number, other: number, flag: ActFlag, value: 0 | 1, now: number): Promise<RelationRow> {
+    const row = await this.ensure(actor, other, now)
     const column = ownColumn(row, actor, flag)
     if (!FLAG_COLUMNS.has(column)) throw new Error('bad flag')
-    const stamp = flag === 'black' ? `, ${column}_at = ?` : flag === 'ask' ? ', ask_at = ?' : ''
-    const args: number[] = stamp ? [value, now, now, row.id] : [value, now, row.id]
-    this.q(`UPDATE relations SET ${column} = ?, updated_at = ?${stamp} WHERE id = ?`).run(...args)
-    return this.get(actor, other)!
+    const stamp = flag === 'black' ? { [`${column}_at`]: now } : flag === 'ask' ? { ask_at: now } : {}
+    await this.db.updateTable('relations').set({ [column]: value, updated_at: now, ...stamp }).where('id', '=', row.id).execute()
+    return (await this.get(actor, other))!
   }
 
-  setAlias(actor: number, other: number, kind: AliasKind, mask: string, now: number): RelationRow {
-    const row = this.ensure(actor, other, now)
+  async setAlias(actor: number, other: number, kind: AliasKind, mask: string, now: number): Promise<RelationRow> {
+    const row = await this.ensure(actor, other, now)
     const column = ownColumn(row, actor, kind)
     if (!ALIAS_COLUMNS.has(column)) throw new Error('bad alias')
-    this.q(`UPDATE relations SET ${column} = ?, updated_at = ? WHERE id = ?`).run(mask, now, row.id)
-    return this.get(actor, other)!
+    await this.db.updateTable('relations').set({ [column]: mask, updated_at: now }).where('id', '=', row.id).execute()
+    return (await this.get(actor, other))!
   }
 
-  makeFriends(a: number, b: number, now: number): RelationRow {
-    const row = this.ensure(a, b, now)
-    this.q('UPDATE relations SET friend = 1, friend_at = ?, deleted = 0, deleted_back = 0, updated_at = ? WHERE id = ?').run(now, now, row.id)
-    return this.get(a, b)!
+  async makeFriends(a: number, b: number, now: number): Promise<RelationRow> {
+    const row = await this.ensure(a, b, now)
+    await this.db.updateTable('relations').set({ friend: 1, friend_at: now, deleted: 0, deleted_back: 0, updated_at: now }).where('id', '=', row.id).execute()
+    return (await this.get(a, b))!
   }
 
-  isFriend(a: number, b: number): boolean {
-    return this.get(a, b)?.friend === 1
+  async isFriend(a: number, b: number): Promise<boolean> {
+    return (await this.get(a, b))?.friend === 1
   }
 
   /** Either side blocked or blacklisted the other. */
-  barred(a: number, b: number): boolean {
-    const r = this.get(a, b)
+  async barred(a: number, b: number): Promise<boolean> {
+    const r = await this.get(a, b)
     return !!r && (r.block === 1 || r.block_back === 1 || r.black === 1 || r.black_back === 1)
   }
 
-  friendCount(user: number): number {
-    return (this.q('SELECT count(*) AS n FROM relations WHERE friend = 1 AND (user_id = ? OR o_user_id = ?)').get(user, user) as { n: number }).n
+  async friendCount(user: number): Promise<number> {
+    const r = await this.db.selectFrom('relations').select((eb) => eb.fn.countAll().as('n'))
+      .where('friend', '=', 1).where((eb) => eb.or([eb('user_id', '=', user), eb('o_user_id', '=', user)])).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  friendsSince(user: number, since: number): number {
-    return (this.q('SELECT count(*) AS n FROM relations WHERE friend = 1 AND friend_at >= ? AND (user_id = ? OR o_user_id = ?)').get(since, user, user) as { n: number }).n
+  async friendsSince(user: number, since: number): Promise<number> {
+    const r = await this.db.selectFrom('relations').select((eb) => eb.fn.countAll().as('n'))
+      .where('friend', '=', 1).where('friend_at', '>=', since)
+      .where((eb) => eb.or([eb('user_id', '=', user), eb('o_user_id', '=', user)])).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  friends(user: number, limit: number, offset: number): UserRow[] {
-    return this.q(
-      `SELECT u.* FROM relations r JOIN users u ON u.id = CASE WHEN r.user_id = ? THEN r.o_user_id ELSE r.user_id END
-       WHERE r.friend = 1 AND (r.user_id = ? OR r.o_user_id = ?) ORDER BY r.friend_at DESC, u.id LIMIT ? OFFSET ?`,
-    ).all(user, user, user, limit, offset) as UserRow[]
+  async friends(user: number, limit: number, offset: number): Promise<UserRow[]> {
+    return this.db.selectFrom('relations as r').innerJoin('users as u', (j) => j.on((eb) => eb('u.id', '=', otherSide(eb, user))))
+      .selectAll('u')
+      .where('r.friend', '=', 1).where((eb) => eb.or([eb('r.user_id', '=', user), eb('r.o_user_id', '=', user)]))
+      .orderBy('r.friend_at', 'desc').orderBy('u.id').limit(limit).offset(offset).execute()
   }
 
-  friendIds(user: number): number[] {
-    return (this.q(
-      'SELECT CASE WHEN user_id = ? THEN o_user_id ELSE user_id END AS id FROM relations WHERE friend = 1 AND (user_id = ? OR o_user_id = ?)',
-    ).all(user, user, user) as Array<{ id: number }>).map((r) => r.id)
+  async friendIds(user: number): Promise<number[]> {
+    const rows = await this.db.selectFrom('relations as r').select((eb) => otherSide(eb, user).as('id'))
+      .where('r.friend', '=', 1).where((eb) => eb.or([eb('r.user_id', '=', user), eb('r.o_user_id', '=', user)])).execute()
+    return rows.map((r) => r.id)
   }
 
-  commonFriends(a: number, b: number): number {
-    const mine = new Set(this.friendIds(a))
-    return this.friendIds(b).filter((id) => mine.has(id)).length
+  async commonFriends(a: number, b: number): Promise<number> {
+    const mine = new Set(await this.friendIds(a))
+    return (await this.friendIds(b)).filter((id) => mine.has(id)).length
   }
 
   /** Users who asked `user` to be friends and are still waiting. */
-  pendingRequests(user: number): UserRow[] {
-    return this.q(
-      `SELECT u.* FROM relations r JOIN users u ON u.id = CASE WHEN r.user_id = ? THEN r.o_user_id ELSE r.user_id END
-       WHERE r.friend = 0 AND (
-         (r.o_user_id = ? AND r.ask = 1 AND r.block_back = 0 AND r.black_back = 0) OR
-         (r.user_id = ? AND r.ask_back = 1 AND r.block = 0 AND r.black = 0))
-       ORDER BY r.ask_at DESC, r.updated_at DESC`,
-    ).all(user, user, user) as UserRow[]
+  async pendingRequests(user: number): Promise<UserRow[]> {
+    return this.db.selectFrom('relations as r').innerJoin('users as u', (j) => j.on((eb) => eb('u.id', '=', otherSide(eb, user))))
+      .selectAll('u')
+      .where('r.friend', '=', 0)
+      .where((eb) => eb.or([
+        eb.and([eb('r.o_user_id', '=', user), eb('r.ask', '=', 1), eb('r.block_back', '=', 0), eb('r.black_back', '=', 0)]),
+        eb.and([eb('r.user_id', '=', user), eb('r.ask_back', '=', 1), eb('r.block', '=', 0), eb('r.black', '=', 0)]),
+      ]))
+      .orderBy('r.ask_at', 'desc').orderBy('r.updated_at', 'desc').orderBy('u.id').execute()
   }
 
-  blacklist(user: number, limit: number, offset: number): UserRow[] {
-    return this.q(
-      `SELECT u.* FROM relations r JOIN users u ON u.id = CASE WHEN r.user_id = ? THEN r.o_user_id ELSE r.user_id END
-       WHERE (r.user_id = ? AND r.black = 1) OR (r.o_user_id = ? AND r.black_back = 1)
-       ORDER BY max(r.black_at, r.black_back_at) DESC, u.id LIMIT ? OFFSET ?`,
-    ).all(user, user, user, limit, offset) as UserRow[]
+  async blacklist(user: number, limit: number, offset: number): Promise<UserRow[]> {
+    return this.db.selectFrom('relations as r').innerJoin('users as u', (j) => j.on((eb) => eb('u.id', '=', otherSide(eb, user))))
+      .selectAll('u')
+      .where((eb) => eb.or([eb.and([eb('r.user_id', '=', user), eb('r.black', '=', 1)]), eb.and([eb('r.o_user_id', '=', user), eb('r.black_back', '=', 1)])]))
+      // the later of the two sides' times
+      .orderBy((eb) => eb.case().when('r.black_at', '>', eb.ref('r.black_back_at')).then(eb.ref('r.black_at')).else(eb.ref('r.black_back_at')).end(), 'desc')
+      .orderBy('u.id').limit(limit).offset(offset).execute()
   }
 
   /** Ids that `user` blocked or that blocked `user`. */
-  blockedIds(user: number): number[] {
-    return (this.q(
-      `SELECT CASE WHEN user_id = ? THEN o_user_id ELSE user_id END AS id FROM relations
-       WHERE (user_id = ? OR o_user_id = ?) AND (block = 1 OR block_back = 1)`,
-    ).all(user, user, user) as Array<{ id: number }>).map((r) => r.id)
+  async blockedIds(user: number): Promise<number[]> {
+    const rows = await this.db.selectFrom('relations as r').select((eb) => otherSide(eb, user).as('id'))
+      .where((eb) => eb.or([eb('r.user_id', '=', user), eb('r.o_user_id', '=', user)]))
+      .where((eb) => eb.or([eb('r.block', '=', 1), eb('r.block_back', '=', 1)])).execute()
+    return rows.map((r) => r.id)
   }
 
   // visits
   /** A visit within `VISIT_WINDOW_SECONDS` of the last one (back from a chat, a picture) only moves the time. */
-  recordVisit(visitor: number, visited: number, now: number): void {
-    this.q(
-      `INSERT INTO visits (visitor_id, visited_id, times, last_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (visitor_id, visited_id) DO UPDATE SET
-         times = times + (excluded.last_at - last_at >= ${VISIT_WINDOW_SECONDS}), last_at = max(last_at, excluded.last_at)`,
-    ).run(visitor, visited, now)
+  async recordVisit(visitor: number, visited: number, now: number): Promise<void> {
+    await this.db.insertInto('visits').values({ visitor_id: visitor, visited_id: visited, times: 1, last_at: now })
+      .onConflict((oc) => oc.columns(['visitor_id', 'visited_id']).doUpdateSet((eb) => ({
+        times: eb('visits.times', '+', eb.case().when(eb(eb.ref('excluded.last_at'), '-', eb.ref('visits.last_at')), '>=', VISIT_WINDOW_SECONDS).then(1).else(0).end()),
+        last_at: eb.case().when('excluded.last_at', '>', eb.ref('visits.last_at')).then(eb.ref('excluded.last_at')).else(eb.ref('visits.last_at')).end(),
+      })))
+      .execute()
   }
 
   /** Visitors newest first, without users either side blocked. */
-  visitors(user: number, limit: number, offset: number): Array<UserRow & { times: number; last_at: number }> {
-    return this.q(
-      `SELECT u.*, v.times, v.last_at FROM visits v JOIN users u ON u.id = v.visitor_id
-       WHERE v.visited_id = ? AND NOT EXISTS (
-         SELECT 1 FROM relations r WHERE r.lo = min(v.visitor_id, v.visited_id) AND r.hi = max(v.visitor_id, v.visited_id)
-         AND (r.block = 1 OR r.block_back = 1))
-       ORDER BY v.last_at DESC, u.id LIMIT ? OFFSET ?`,
-    ).all(user, limit, offset) as Array<UserRow & { times: number; last_at: number }>
+  async visitors(user: number, limit: number, offset: number): Promise<Array<UserRow & { times: number; last_at: number }>> {
+    return this.db.selectFrom('visits as v').innerJoin('users as u', 'u.id', 'v.visitor_id')
+      .selectAll('u').select(['v.times', 'v.last_at'])
+      .where('v.visited_id', '=', user)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('relations as r').select(sql<number>`1`.as('one'))
+        .where('r.lo', '=', eb.case().when('v.visitor_id', '<', eb.ref('v.visited_id')).then(eb.ref('v.visitor_id')).else(eb.ref('v.visited_id')).end())
+        .where('r.hi', '=', eb.case().when('v.visitor_id', '<', eb.ref('v.visited_id')).then(eb.ref('v.visited_id')).else(eb.ref('v.visitor_id')).end())
+        .where((w) => w.or([w('r.block', '=', 1), w('r.block_back', '=', 1)])))))
+      .orderBy('v.last_at', 'desc').orderBy('u.id').limit(limit).offset(offset).execute()
   }
 
   // address books
-  replaceContacts(owner: number, entries: Array<{ name: string; phone: string }>): void {
-    this.db.transaction(() => {
-      this.q('DELETE FROM contacts WHERE owner_id = ?').run(owner)
-      const add = this.q('INSERT OR IGNORE INTO contacts (owner_id, name, phone) VALUES (?, ?, ?)')
-      for (const e of entries) add.run(owner, e.name, e.phone)
-    })()
+  async replaceContacts(owner: number, entries: Array<{ name: string; phone: string }>): Promise<void> {
+    await this.store.tx(async (tx) => {
+      await tx.db.deleteFrom('contacts').where('owner_id', '=', owner).execute()
+      await addBook(tx.db, 'contacts', owner, entries)
+    })
   }
 
-  contactPhones(owner: number): string[] {
-    return (this.q('SELECT phone FROM contacts WHERE owner_id = ? ORDER BY phone').all(owner) as Array<{ phone: string }>).map((r) => r.phone)
+  async contactPhones(owner: number): Promise<string[]> {
+    return (await this.db.selectFrom('contacts').select('phone').where('owner_id', '=', owner).orderBy('phone').execute()).map((r) => r.phone)
   }
 
-  secondContactPhones(owner: number): string[] {
-    return (this.q('SELECT phone FROM second_contacts WHERE owner_id = ? ORDER BY phone').all(owner) as Array<{ phone: string }>).map((r) => r.phone)
+  async secondContactPhones(owner: number): Promise<string[]> {
+    return (await this.db.selectFrom('second_contacts').select('phone').where('owner_id', '=', owner).orderBy('phone').execute()).map((r) => r.phone)
   }
 
-  clearContacts(owner: number): void {
-    this.q('DELETE FROM contacts WHERE owner_id = ?').run(owner)
+  async clearContacts(owner: number): Promise<void> {
+    await this.db.deleteFrom('contacts').where('owner_id', '=', owner).execute()
   }
 
   // the second server's own copy
-  replaceSecondContacts(owner: number, entries: Array<{ name: string; phone: string }>): void {
-    this.db.transaction(() => {
-      this.q('DELETE FROM second_contacts WHERE owner_id = ?').run(owner)
-      const add = this.q('INSERT OR IGNORE INTO second_contacts (owner_id, name, phone) VALUES (?, ?, ?)')
-      for (const e of entries) add.run(owner, e.name, e.phone)
-    })()
+  async replaceSecondContacts(owner: number, entries: Array<{ name: string; phone: string }>): Promise<void> {
+    await this.store.tx(async (tx) => {
+      await tx.db.deleteFrom('second_contacts').where('owner_id', '=', owner).execute()
+      await addBook(tx.db, 'second_contacts', owner, entries)
+    })
   }
 
-  clearSecondContacts(owner: number): void {
-    this.q('DELETE FROM second_contacts WHERE owner_id = ?').run(owner)
+  async clearSecondContacts(owner: number): Promise<void> {
+    await this.db.deleteFrom('second_contacts').where('owner_id', '=', owner).execute()
   }
 
-  secondContactCount(owner: number): number {
-    return (this.q('SELECT count(*) AS n FROM second_contacts WHERE owner_id = ?').get(owner) as { n: number }).n
+  async secondContactCount(owner: number): Promise<number> {
+    const r = await this.db.selectFrom('second_contacts').select((eb) => eb.fn.countAll().as('n')).where('owner_id', '=', owner).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 
-  hasSecondContact(owner: number, phone: string): boolean {
-    return !!this.q('SELECT 1 FROM second_contacts WHERE owner_id = ? AND phone = ?').get(owner, phone)
+  async hasSecondContact(owner: number, phone: string): Promise<boolean> {
+    return !!(await this.db.selectFrom('second_contacts').select('owner_id').where('owner_id', '=', owner).where('phone', '=', phone).executeTakeFirst())
   }
 
-  hasContact(owner: number, phone: string): boolean {
-    return !!this.q('SELECT 1 FROM contacts WHERE owner_id = ? AND phone = ?').get(owner, phone)
+  async hasContact(owner: number, phone: string): Promise<boolean> {
+    return !!(await this.db.selectFrom('contacts').select('owner_id').where('owner_id', '=', owner).where('phone', '=', phone).executeTakeFirst())
   }
 
-  contactCount(owner: number): number {
-    return (this.q('SELECT count(*) AS n FROM contacts WHERE owner_id = ?').get(owner) as { n: number }).n
+  async contactCount(owner: number): Promise<number> {
+    const r = await this.db.selectFrom('contacts').select((eb) => eb.fn.countAll().as('n')).where('owner_id', '=', owner).executeTakeFirstOrThrow()
+    return num(r.n)
   }
 }

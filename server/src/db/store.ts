@@ -1,6 +1,7 @@
-// Every repository over one database.
-import { AsyncLocalStorage } from 'node:async_hooks'
-import { openDatabase, type Db } from './index'
+// Every repository over one database, SQLite or PostgreSQL.
+import { sql, type Kysely } from 'kysely'
+import { LOCK_TX, openDatabase, type Engine } from './index'
+import type { Tables } from './tables'
 import { UsersRepo } from './users'
 import { RelationsRepo } from './relations'
 import { PostsRepo } from './posts'
@@ -8,88 +9,48 @@ import { NoticesRepo } from './notices'
 import { ChatsRepo } from './chats'
 import { CatalogRepo, ObjectsRepo } from './catalog'
 
-/** A repository as callers see it: every method answers a promise. */
-export type Async<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : T[K]
-}
-
-/** The transaction the current async call chain runs in. */
-const inTx = new AsyncLocalStorage<object>()
-
 export class Store {
-  readonly users: Async<UsersRepo>
-  readonly relations: Async<RelationsRepo>
-  readonly posts: Async<PostsRepo>
-  readonly notices: Async<NoticesRepo>
-  readonly chats: Async<ChatsRepo>
-  readonly catalog: Async<CatalogRepo>
-  readonly objects: Async<ObjectsRepo>
+  readonly users: UsersRepo
+  readonly relations: RelationsRepo
+  readonly posts: PostsRepo
+  readonly notices: NoticesRepo
+  readonly chats: ChatsRepo
+  readonly catalog: CatalogRepo
+  readonly objects: ObjectsRepo
 
-  /** The open transaction's mark, and a promise settled when it ends. */
-  private open: { mark: object; ended: Promise<void> } | undefined
-
-  constructor(readonly db: Db) {
-    this.users = this.gated(new UsersRepo(db))
-    this.relations = this.gated(new RelationsRepo(db))
-    this.posts = this.gated(new PostsRepo(db))
-    this.notices = this.gated(new NoticesRepo(db))
-    this.chats = this.gated(new ChatsRepo(db))
-    this.catalog = this.gated(new CatalogRepo(db))
-    this.objects = this.gated(new ObjectsRepo(db))
+  /** `inTx`: this store runs its statements in one transaction (the one `tx` hands its function). */
+  constructor(readonly db: Kysely<Tables>, readonly engine: Engine, private readonly inTx = false) {
+    this.users = new UsersRepo(this)
+    this.relations = new RelationsRepo(this)
+    this.posts = new PostsRepo(this)
+    this.notices = new NoticesRepo(this)
+    this.chats = new ChatsRepo(this)
+    this.catalog = new CatalogRepo(this)
+    this.objects = new ObjectsRepo(this)
   }
 
-  static async open(dataDir: string): Promise<Store> {
-    return new Store(openDatabase(dataDir))
+  /** SQLite in `dataDir` (`:memory:` for a fresh one), or PostgreSQL at `databaseUrl` when given. */
+  static async open(dataDir: string, databaseUrl = ''): Promise<Store> {
+    const { db, engine } = await openDatabase(dataDir, databaseUrl)
+    return new Store(db, engine)
   }
 
   /**
-   * Runs `fn` in one transaction. The connection is shared, so statements of other requests wait
-   * until it ends instead of landing inside it; a transaction begun inside another joins it.
+   * Runs `fn` in one transaction, with a store of its own whose statements go into it: inside, use
+   * only that store (on SQLite the outer one waits for the transaction to end). A transaction begun
+   * on that store joins it. SQLite has one connection, so other requests' statements wait until it
+   * ends; on PostgreSQL transactions take a lock first, so they run one after another as on SQLite,
+   * across every process on the database.
    */
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.open && inTx.getStore() === this.open.mark) return fn()
-    // checked and taken in one step: no await between the check and the BEGIN
-    while (this.open) await this.open.ended
-    let end!: () => void
-    const mark = {}
-    this.open = { mark, ended: new Promise((resolve) => (end = resolve)) }
-    try {
-      this.db.exec('BEGIN IMMEDIATE')
-      try {
-        const out = await inTx.run(mark, fn)
-        this.db.exec('COMMIT')
-        return out
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK')
-        throw err
-      }
-    } finally {
-      this.open = undefined
-      end()
-    }
-  }
-
-  /** Whether the caller must wait: a transaction other than its own is open. */
-  private shut(): boolean {
-    return !!this.open && inTx.getStore() !== this.open.mark
-  }
-
-  private gated<T extends object>(repo: T): Async<T> {
-    return new Proxy(repo, {
-      get: (target, name, receiver) => {
-        const value = Reflect.get(target, name, receiver)
-        if (typeof value !== 'function') return value
-        return async (...args: unknown[]) => {
-          // the statement runs in the same step as the check, so no transaction can open between them
-          while (this.shut()) await this.open!.ended
-          return value.apply(target, args)
-        }
-      },
-    }) as unknown as Async<T>
+  async tx<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.inTx) return fn(this)
+    return this.db.transaction().execute(async (trx) => {
+      if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${LOCK_TX}, hashtext(current_schema()))`.execute(trx)
+      return fn(new Store(trx, this.engine, true))
+    })
   }
 
   async close(): Promise<void> {
-    while (this.shut()) await this.open!.ended
-    this.db.close()
+    await this.db.destroy()
   }
 }

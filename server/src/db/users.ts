@@ -1,5 +1,5 @@
 // Accounts, profiles, sessions, SMS codes and hobby tags of users.
-import { Repo } from './index'
+import { Repo, num } from './repo'
 
 export interface UserRow {
   id: number
@@ -56,109 +56,115 @@ export interface SmsRow {
 }
 
 export class UsersRepo extends Repo {
-  create(phone: string, passwordHash: string, now: number): number {
-    const r = this.q('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(phone, passwordHash, now)
-    return Number(r.lastInsertRowid)
+  async create(phone: string, passwordHash: string, now: number): Promise<number> {
+    const r = await this.db.insertInto('users').values({ phone, password_hash: passwordHash, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    return r.id
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  async byId(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  byPhone(phone: string): UserRow | undefined {
-    return this.q('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  async byPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
   }
 
-  update(id: number, fields: Partial<Record<ProfileField, string | number | null>>): void {
-    for (const [name, value] of Object.entries(fields)) {
-      if (!PROFILE_FIELDS.has(name)) throw new Error(`not a profile field: ${name}`)
-      this.q(`UPDATE users SET ${name} = ? WHERE id = ?`).run(value, id)
-    }
+  async update(id: number, fields: Partial<Record<ProfileField, string | number | null>>): Promise<void> {
+    for (const name of Object.keys(fields)) if (!PROFILE_FIELDS.has(name)) throw new Error(`not a profile field: ${name}`)
+    if (Object.keys(fields).length === 0) return
+    await this.db.updateTable('users').set(fields as Partial<UserRow>).where('id', '=', id).execute()
   }
 
-  setPassword(id: number, hash: string): void {
-    this.q('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+  async setPassword(id: number, hash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
   }
 
-  stuIdTaken(schoolId: number, stuId: string, exceptUser: number): boolean {
-    return !!this.q('SELECT 1 FROM users WHERE school_id = ? AND stu_id = ? AND id <> ?').get(schoolId, stuId, exceptUser)
+  async stuIdTaken(schoolId: number, stuId: string, exceptUser: number): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id')
+      .where('school_id', '=', schoolId).where('stu_id', '=', stuId).where('id', '<>', exceptUser).executeTakeFirst()
+    return !!row
   }
 
   /** People for the discovery lists, newest first; `column` is chosen by the route, never by a request. */
-  listBy(column: 'school_id' | 'city' | 'level', value: string | number, viewer: number, limit: number, offset: number): UserRow[] {
-    return this.q(
-      `SELECT * FROM users WHERE ${column} = ? AND id <> ? AND nickname <> ''
-       AND id NOT IN (SELECT o_user_id FROM relations WHERE user_id = ? AND (block = 1 OR block_back = 1))
-       AND id NOT IN (SELECT user_id FROM relations WHERE o_user_id = ? AND (block = 1 OR block_back = 1))
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(value, viewer, viewer, viewer, limit, offset) as UserRow[]
+  async listBy(column: 'school_id' | 'city' | 'level', value: string | number, viewer: number, limit: number, offset: number): Promise<UserRow[]> {
+    return this.db.selectFrom('users').selectAll()
+      .where(column, '=', value).where('id', '<>', viewer).where('nickname', '<>', '')
+      .where('id', 'not in', (eb) => eb.selectFrom('relations').select('o_user_id').where('user_id', '=', viewer)
+        .where((w) => w.or([w('block', '=', 1), w('block_back', '=', 1)])))
+      .where('id', 'not in', (eb) => eb.selectFrom('relations').select('user_id').where('o_user_id', '=', viewer)
+        .where((w) => w.or([w('block', '=', 1), w('block_back', '=', 1)])))
+      .orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
 
   /** Users with a name and an avatar who are in `city` now (everyone when empty). */
-  inCity(city: string, except: number): UserRow[] {
-    return this.q(`SELECT * FROM users WHERE id <> ? AND nickname <> '' AND headimgurl <> '' AND (? = '' OR scity = ?) ORDER BY id`)
-      .all(except, city, city) as UserRow[]
+  async inCity(city: string, except: number): Promise<UserRow[]> {
+    let q = this.db.selectFrom('users').selectAll().where('id', '<>', except).where('nickname', '<>', '').where('headimgurl', '<>', '')
+    if (city) q = q.where('scity', '=', city)
+    return q.orderBy('id').execute()
   }
 
   // sessions
-  createSession(tokenHash: string, userId: number, now: number, expires: number): void {
-    this.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, expires)
+  async createSession(tokenHash: string, userId: number, now: number, expires: number): Promise<void> {
+    await this.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expires }).execute()
   }
 
-  sessionUser(tokenHash: string, now: number): number | undefined {
-    const row = this.q('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as { user_id: number } | undefined
+  async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
+    const row = await this.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst()
     return row?.user_id
   }
 
-  deleteSession(tokenHash: string): void {
-    this.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
   }
 
-  deleteSessionsOf(userId: number, exceptHash = ''): void {
-    this.q('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, exceptHash)
+  async deleteSessionsOf(userId: number, exceptHash = ''): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', exceptHash).execute()
   }
 
   // SMS codes
-  smsCode(phone: string): SmsRow | undefined {
-    return this.q('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined
+  async smsCode(phone: string): Promise<SmsRow | undefined> {
+    return this.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
   }
 
-  putSmsCode(phone: string, codeHash: string, now: number, expires: number): void {
-    this.q(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, used, attempts) VALUES (?, ?, ?, ?, 0, 0)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, used = 0, attempts = 0`,
-    ).run(phone, codeHash, now, expires)
+  async putSmsCode(phone: string, codeHash: string, now: number, expires: number): Promise<void> {
+    await this.db.insertInto('sms_codes').values({ phone, code_hash: codeHash, sent_at: now, expires_at: expires, used: 0, attempts: 0 })
+      .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'), sent_at: eb.ref('excluded.sent_at'), expires_at: eb.ref('excluded.expires_at'), used: 0, attempts: 0,
+      })))
+      .execute()
   }
 
-  markSmsUsed(phone: string): void {
-    this.q('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+  async markSmsUsed(phone: string): Promise<void> {
+    await this.db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).execute()
   }
 
-  bumpSmsAttempts(phone: string): void {
-    this.q('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+  async bumpSmsAttempts(phone: string): Promise<void> {
+    await this.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('phone', '=', phone).execute()
   }
 
-  addUsage(userId: number, kind: string, at: number): void {
-    this.q('INSERT INTO usage (user_id, kind, at) VALUES (?, ?, ?)').run(userId, kind, at)
+  async addUsage(userId: number, kind: string, at: number): Promise<void> {
+    await this.db.insertInto('usage').values({ user_id: userId, kind, at }).execute()
   }
 
   // hobby tags of a user
-  hobbies(userId: number): Array<{ id: number; hobby: string }> {
-    return this.q('SELECT hobby_id AS id, hobby FROM user_hobby WHERE user_id = ? ORDER BY created_at, rowid').all(userId) as Array<{ id: number; hobby: string }>
+  async hobbies(userId: number): Promise<Array<{ id: number; hobby: string }>> {
+    return this.db.selectFrom('user_hobby').select(['hobby_id as id', 'hobby']).where('user_id', '=', userId).orderBy('created_at').orderBy('rowid').execute()
   }
 
-  addHobby(userId: number, hobbyId: number, hobby: string, now: number): boolean {
-    return this.q('INSERT OR IGNORE INTO user_hobby (user_id, hobby_id, hobby, created_at) VALUES (?, ?, ?, ?)').run(userId, hobbyId, hobby, now).changes > 0
+  async addHobby(userId: number, hobbyId: number, hobby: string, now: number): Promise<boolean> {
+    const r = await this.db.insertInto('user_hobby').values({ user_id: userId, hobby_id: hobbyId, hobby, created_at: now })
+      .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    return num(r.numInsertedOrUpdatedRows) > 0
   }
 
-  deleteHobby(userId: number, hobby: string): boolean {
-    return this.q('DELETE FROM user_hobby WHERE user_id = ? AND hobby = ?').run(userId, hobby).changes > 0
+  async deleteHobby(userId: number, hobby: string): Promise<boolean> {
+    const r = await this.db.deleteFrom('user_hobby').where('user_id', '=', userId).where('hobby', '=', hobby).executeTakeFirst()
+    return num(r.numDeletedRows) > 0
   }
 
-  commonHobbies(a: number, b: number): Array<{ hobby: string }> {
-    return this.q(
-      'SELECT x.hobby FROM user_hobby x JOIN user_hobby y ON y.hobby = x.hobby AND y.user_id = ? WHERE x.user_id = ? ORDER BY x.created_at',
-    ).all(b, a) as Array<{ hobby: string }>
+  async commonHobbies(a: number, b: number): Promise<Array<{ hobby: string }>> {
+    return this.db.selectFrom('user_hobby as x')
+      .innerJoin('user_hobby as y', (j) => j.onRef('y.hobby', '=', 'x.hobby').on('y.user_id', '=', b))
+      .select('x.hobby').where('x.user_id', '=', a).orderBy('x.created_at').orderBy('x.rowid').execute()
   }
 }

@@ -8,6 +8,7 @@ import { acceptablePassword, hashPassword, verifyPassword } from '../passwords'
 import { plausibleName } from '../people'
 import { nowSeconds } from '../format'
 import type { LimitName } from '../ratelimit'
+import type { Store } from '../db/store'
 
 export const PHONE = /^1[3-9]\d{9}$/
 const CODE_TTL = 300
@@ -26,21 +27,21 @@ export async function consumeCode(ctx: Ctx, phone: string, code: string, address
   // a try is reserved first, so tries at once (on any process) cannot all pass; a right code gives it back
   if (!(await ctx.limits.codeAddress.reserve(address))) return 'limited'
   // read and used in one transaction: two requests with the same code cannot both take it
-  const taken = await ctx.store.tx(() => takeCode(ctx, phone, code))
+  const taken = await ctx.store.tx((tx) => takeCode(tx, phone, code))
   if (taken === 'ok') await ctx.limits.codeAddress.giveBack(address)
   return taken
 }
 
-async function takeCode(ctx: Ctx, phone: string, code: string): Promise<'ok' | 'wrong'> {
-  const row = await ctx.store.users.smsCode(phone)
+async function takeCode(tx: Store, phone: string, code: string): Promise<'ok' | 'wrong'> {
+  const row = await tx.users.smsCode(phone)
   const a = Buffer.from(row?.code_hash ?? '')
   const b = Buffer.from(codeHash(phone, code.trim()))
   const fresh = row && !row.used && row.expires_at > nowSeconds() && row.attempts < MAX_TRIES
   if (!fresh || a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-    if (fresh) await ctx.store.users.bumpSmsAttempts(phone)
+    if (fresh) await tx.users.bumpSmsAttempts(phone)
     return 'wrong'
   }
-  await ctx.store.users.markSmsUsed(phone)
+  await tx.users.markSmsUsed(phone)
   return 'ok'
 }
 
@@ -111,9 +112,9 @@ export function accountRoutes(ctx: Ctx) {
       const hash = await hashPassword(password)
       let id: number
       try {
-        id = await store.tx(async () => {
-          const newId = await store.users.create(phone, hash, nowSeconds())
-          await store.notices.add({ user_id: newId, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, nowSeconds())
+        id = await store.tx(async (tx) => {
+          const newId = await tx.users.create(phone, hash, nowSeconds())
+          await tx.notices.add({ user_id: newId, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, nowSeconds())
           return newId
         })
       } catch (err) {
@@ -227,9 +228,9 @@ export function accountRoutes(ctx: Ctx) {
         content,
         file_url: files,
       }
-      await store.tx(async () => {
-        await store.catalog.addReport(report, nowSeconds())
-        await store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: `你的举报（${reason}）已经受理，我们会尽快核实处理。` }, nowSeconds())
+      await store.tx(async (tx) => {
+        await tx.catalog.addReport(report, nowSeconds())
+        await tx.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: `你的举报（${reason}）已经受理，我们会尽快核实处理。` }, nowSeconds())
       })
       return 1
     })
@@ -241,10 +242,10 @@ export function accountRoutes(ctx: Ctx) {
     op(app, '/empower_phone_book', async (f, req) => {
       const id = actingUser(req, f)
       const right = f.int('phone_right', 0, 1)
-      await store.tx(async () => {
-        await store.users.update(id, { phone_book: right })
+      await store.tx(async (tx) => {
+        await tx.users.update(id, { phone_book: right })
         // withdrawing the consent deletes the book
-        if (right === 0) await store.relations.clearContacts(id)
+        if (right === 0) await tx.relations.clearContacts(id)
       })
       return 1
     })

@@ -98,11 +98,11 @@ export function postRoutes(ctx: Ctx) {
       if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
       await countAction(ctx, 'like', id)
       const now = nowSeconds()
-      const liked = await store.tx(async () => {
-        const on = await store.posts.toggleLike(id, p.id, now)
+      const liked = await store.tx(async (tx) => {
+        const on = await tx.posts.toggleLike(id, p.id, now)
         if (p.user_id !== id) {
-          if (on) await store.notices.add({ user_id: p.user_id, kind: 'up', from_id: id, post_id: p.id, ref_id: 0, text: '' }, now)
-          else await store.notices.removeLike(p.user_id, id, p.id)
+          if (on) await tx.notices.add({ user_id: p.user_id, kind: 'up', from_id: id, post_id: p.id, ref_id: 0, text: '' }, now)
+          else await tx.notices.removeLike(p.user_id, id, p.id)
         }
         return on
       })
@@ -127,10 +127,10 @@ export function postRoutes(ctx: Ctx) {
       if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
       await countAction(ctx, 'comment', id)
       const now = nowSeconds()
-      const commentId = await store.tx(async () => {
-        const cid = await store.posts.addComment({ post_id: p.id, user_id: id, parent_id: parentId, notified_id: notified, content: text }, now)
+      const commentId = await store.tx(async (tx) => {
+        const cid = await tx.posts.addComment({ post_id: p.id, user_id: id, parent_id: parentId, notified_id: notified, content: text }, now)
         for (const to of new Set([notified, p.user_id])) {
-          if (to !== id) await store.notices.add({ user_id: to, kind: 'comment', from_id: id, post_id: p.id, ref_id: cid, text }, now)
+          if (to !== id) await tx.notices.add({ user_id: to, kind: 'comment', from_id: id, post_id: p.id, ref_id: cid, text }, now)
         }
         return cid
       })

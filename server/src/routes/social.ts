@@ -140,10 +140,10 @@ export function socialRoutes(ctx: Ctx) {
       if (row && hasDone(row, other.id, 'block')) throw new HttpError(403, 'blocked', 0)
       if (row?.friend) return 1
       await countAction(ctx, 'friendRequest', id)
-      row = await store.tx(async () => {
-        const asked = await store.relations.setAct(id, other.id, 'ask', 1, now)
+      row = await store.tx(async (tx) => {
+        const asked = await tx.relations.setAct(id, other.id, 'ask', 1, now)
         // asking someone who already asked you makes you friends
-        return hasDone(asked, other.id, 'ask') ? await store.relations.makeFriends(id, other.id, now) : asked
+        return hasDone(asked, other.id, 'ask') ? await tx.relations.makeFriends(id, other.id, now) : asked
       })
       await pushRelation(ctx, row)
       return 1

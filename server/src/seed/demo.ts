@@ -68,7 +68,9 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
   const moments = await store.catalog.moments(30, 0)
   const videoFiles = DEMO_VIDEO.map(({ key, file }) => ({ key, data: fs.readFileSync(fileURLToPath(file)) }))
 
-  await store.tx(async () => {
+  await store.tx(async (tx) => {
+    // asked again inside: processes starting together on one database take turns here
+    if (await tx.catalog.meta('demo')) return
     const ids: number[] = []
     const cityOf = new Map<number, (typeof CITIES)[number]>()
     for (let i = 0; i < 30; i++) {
@@ -76,10 +78,10 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
       const demo = DEMO_ACCOUNTS[i]
       const name = demo?.name ?? `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 7) % GIVEN.length]}`
       const sex = i % 2
-      const id = await store.users.create(demo?.phone ?? `1370000${String(1000 + i).slice(-4)}`, hash, now - 86400 * (40 - i))
-      const school = (await store.catalog.school(place.schools[i % place.schools.length]))!
+      const id = await tx.users.create(demo?.phone ?? `1370000${String(1000 + i).slice(-4)}`, hash, now - 86400 * (40 - i))
+      const school = (await tx.catalog.school(place.schools[i % place.schools.length]))!
       const [province, city] = pick(HOMETOWNS)
-      await store.users.update(id, {
+      await tx.users.update(id, {
         nickname: name, headimgurl: put(`avatar/demo-${id}.svg`, avatarSvg(name.slice(-1), i)), sex,
         birth_day: `${2000 + (i % 5)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 27)).padStart(2, '0')}`,
         height: pick(HEIGHTS[sex as 0 | 1]), school_id: school.id, school_name: school.name, level: 2019 + (i % 5),
@@ -89,10 +91,10 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
       })
       for (let k = 0; k < 3 + (i % 3); k++) {
         const tag = library[(i * 5 + k * 11) % library.length]
-        await store.users.addHobby(id, tag.id, tag.name, now)
+        await tx.users.addHobby(id, tag.id, tag.name, now)
       }
-      await store.catalog.chooseMoment(id, moments[i % 6].instant_id, sex, now - i * 600)
-      await store.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, now - 86400 * 30)
+      await tx.catalog.chooseMoment(id, moments[i % 6].instant_id, sex, now - i * 600)
+      await tx.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: '欢迎来到Lumeno！完善资料后就能认识同城的同学了。' }, now - 86400 * 30)
       ids.push(id)
       cityOf.set(id, place)
     }
@@ -107,7 +109,7 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
         const n = k === 0 ? [0, 1, 3, 4, 9, 2][i % 6] : (i + k) % 4
         const urls = Array.from({ length: n }, () => put(`image/demo-${++picture}.svg`, sceneSvg(place.city, picture)))
         const at = now - Math.floor(rand() * 10 * 86400)
-        const postId = await store.posts.create({
+        const postId = await tx.posts.create({
           user_id: uid, content: TEXTS[(i + k * 5) % TEXTS.length], is_image: n ? 1 : 0, is_video: 0, file_url: urls, imageurl: '',
           province: place.province, city: place.city, city_code: place.code,
         }, at)
@@ -123,7 +125,7 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
     const filmer = ids[2]
     const place = cityOf.get(filmer)!
     posts.push({
-      id: await store.posts.create({
+      id: await tx.posts.create({
         user_id: filmer, content: '早八路上随手拍的校园，阳光正好～', is_image: 0, is_video: 1, file_url: [video], imageurl: poster,
         province: place.province, city: place.city, city_code: place.code,
       }, now - 2 * 3600),
@@ -132,52 +134,52 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
 
     // friends: the two demo accounts, and each with a few classmates of their city
     const befriend = async (x: number, y: number, at: number) => {
-      await store.relations.setAct(x, y, 'ask', 1, at)
-      await store.relations.makeFriends(x, y, at)
+      await tx.relations.setAct(x, y, 'ask', 1, at)
+      await tx.relations.makeFriends(x, y, at)
     }
     await befriend(a, b, now - 5 * 86400)
     for (const f of ids.slice(2, 7)) await befriend(a, f, now - 3 * 86400)
     for (const f of ids.slice(5, 9)) await befriend(b, f, now - 2 * 86400)
     for (let i = 12; i < 30; i += 3) await befriend(ids[i], ids[i + 1], now - 86400)
     // waiting requests to the demo accounts
-    for (const x of ids.slice(9, 11)) await store.relations.setAct(x, a, 'ask', 1, now - 3600)
-    await store.relations.setAct(ids[11], b, 'ask', 1, now - 1800)
+    for (const x of ids.slice(9, 11)) await tx.relations.setAct(x, a, 'ask', 1, now - 3600)
+    await tx.relations.setAct(ids[11], b, 'ask', 1, now - 1800)
 
     // likes, comments and replies on the posts of the first city, with their notices
     const local = posts.filter((p) => cityOf.get(p.owner)!.city === '成都市')
     for (const [i, p] of local.entries()) {
       for (const fan of ids.slice(0, 12)) {
         if (fan === p.owner || (fan + i) % 3 !== 0) continue
-        await store.posts.toggleLike(fan, p.id, now - 3000)
-        await store.notices.add({ user_id: p.owner, kind: 'up', from_id: fan, post_id: p.id, ref_id: 0, text: '' }, now - 3000 - i)
+        await tx.posts.toggleLike(fan, p.id, now - 3000)
+        await tx.notices.add({ user_id: p.owner, kind: 'up', from_id: fan, post_id: p.id, ref_id: 0, text: '' }, now - 3000 - i)
       }
       const commenter = ids[(i + 3) % 12] === p.owner ? ids[(i + 4) % 12] : ids[(i + 3) % 12]
       const text = ['拍得真好！', '同问，我也想知道', '冲冲冲', '下次带上我～'][i % 4]
-      const cid = await store.posts.addComment({ post_id: p.id, user_id: commenter, parent_id: 0, notified_id: p.owner, content: text }, now - 2000 - i)
-      await store.notices.add({ user_id: p.owner, kind: 'comment', from_id: commenter, post_id: p.id, ref_id: cid, text }, now - 2000 - i)
+      const cid = await tx.posts.addComment({ post_id: p.id, user_id: commenter, parent_id: 0, notified_id: p.owner, content: text }, now - 2000 - i)
+      await tx.notices.add({ user_id: p.owner, kind: 'comment', from_id: commenter, post_id: p.id, ref_id: cid, text }, now - 2000 - i)
       if (i % 2 === 0) {
-        const owner = (await store.users.byId(commenter))!
+        const owner = (await tx.users.byId(commenter))!
         const reply = `回复${owner.nickname}: 谢谢～`
-        await store.posts.addComment({ post_id: p.id, user_id: p.owner, parent_id: cid, notified_id: commenter, content: reply }, now - 1000 - i)
-        await store.notices.add({ user_id: commenter, kind: 'comment', from_id: p.owner, post_id: p.id, ref_id: cid, text: reply }, now - 1000 - i)
+        await tx.posts.addComment({ post_id: p.id, user_id: p.owner, parent_id: cid, notified_id: commenter, content: reply }, now - 1000 - i)
+        await tx.notices.add({ user_id: commenter, kind: 'comment', from_id: p.owner, post_id: p.id, ref_id: cid, text: reply }, now - 1000 - i)
       }
     }
 
     // pokes and visits
     for (const x of ids.slice(3, 6)) {
-      await store.notices.add({ user_id: a, kind: 'poke', from_id: x, post_id: 0, ref_id: 0, text: '' }, now - 1200)
-      await store.relations.recordVisit(x, a, now - 900)
+      await tx.notices.add({ user_id: a, kind: 'poke', from_id: x, post_id: 0, ref_id: 0, text: '' }, now - 1200)
+      await tx.relations.recordVisit(x, a, now - 900)
     }
-    await seedDemoNotices(store, { owner: a, people: ids.slice(2), now, picture: (key, caption) => put(key, sceneSvg(caption, 7)), video: { file: video, poster }, place: { ...cityOf.get(a)!, city_code: cityOf.get(a)!.code } })
-    await store.relations.recordVisit(b, a, now - 600)
-    await store.relations.recordVisit(a, b, now - 300)
+    await seedDemoNotices(tx, { owner: a, people: ids.slice(2), now, picture: (key, caption) => put(key, sceneSvg(caption, 7)), video: { file: video, poster }, place: { ...cityOf.get(a)!, city_code: cityOf.get(a)!.code } })
+    await tx.relations.recordVisit(b, a, now - 600)
+    await tx.relations.recordVisit(a, b, now - 300)
 
-    await seedDemoChats(store, { a, b, ids, now, put, video, poster, objects })
+    await seedDemoChats(tx, { a, b, ids, now, put, video, poster, objects })
 
-    await seedDemoFriends(store, { owner: a, hash, now, objects })
-    await seedDemoPeople(store, { ids, now, put, video: { file: video, poster } })
-    await seedDemoFeed(store, { ids, hash, now, put, place: CITIES[0] })
+    await seedDemoFriends(tx, { owner: a, hash, now, objects })
+    await seedDemoPeople(tx, { ids, now, put, video: { file: video, poster } })
+    await seedDemoFeed(tx, { ids, hash, now, put, place: CITIES[0] })
     await Promise.all(writes)
-    await store.catalog.setMeta('demo', '1')
+    await tx.catalog.setMeta('demo', '1')
   })
 }

@@ -35,13 +35,15 @@ export async function seedReference(store: Store, objects: ObjectStore): Promise
   ]
   for (const [key, type, data] of pictures) if (!(await objects.has(key))) await objects.put(key, type, data)
   if (await store.catalog.meta('reference')) return
-  await store.tx(async () => {
-    for (const [id, name, province, city] of SCHOOLS) await store.catalog.addSchool({ id, name, province, city })
-    for (const h of HOBBIES) await store.catalog.addLibraryTag(h, 1, 0, now)
-    for (const m of MOMENTS) await store.catalog.addMoment(m, 1, 0, now)
+  await store.tx(async (tx) => {
+    // asked again inside: processes starting together on one database take turns here
+    if (await tx.catalog.meta('reference')) return
+    for (const [id, name, province, city] of SCHOOLS) await tx.catalog.addSchool({ id, name, province, city })
+    for (const h of HOBBIES) await tx.catalog.addLibraryTag(h, 1, 0, now)
+    for (const m of MOMENTS) await tx.catalog.addMoment(m, 1, 0, now)
     for (const os of ['android', 'ios']) {
-      await store.catalog.addVersion({ os, version: '1.0.0', kind: 2, issue_day: '2024-09-01', description: VERSION_NOTES, wgt_url: '', apk_url: '', ipa_url: '' })
+      await tx.catalog.addVersion({ os, version: '1.0.0', kind: 2, issue_day: '2024-09-01', description: VERSION_NOTES, wgt_url: '', apk_url: '', ipa_url: '' })
     }
-    await store.catalog.setMeta('reference', '1')
+    await tx.catalog.setMeta('reference', '1')
   })
 }

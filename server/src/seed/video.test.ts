@@ -4,7 +4,6 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny'
 import type { StartedServer } from '../app'
-import { Store } from '../db/store'
 import { Client, freshServer } from '../testing/harness'
 import { DEMO_ACCOUNTS } from './demo'
 
@@ -23,11 +22,10 @@ type Item = Record<string, unknown>
 
 describe('demo video post', () => {
   it('is the one video post of another student, and the bucket serves its H.264 video and JPEG poster', async () => {
-    const store = await Store.open(dir)
+    const store = server.testing.store
     const viewerId = (await store.users.byPhone(DEMO_ACCOUNTS[0].phone))!.id
     // the feed's video post; the viewer's own video post lives in their notices
-    const videos = store.db.prepare('SELECT id FROM posts WHERE is_video = 1 AND user_id != ?').all(viewerId) as Array<{ id: number }>
-    await store.close()
+    const videos = await store.db.selectFrom('posts').select('id').where('is_video', '=', 1).where('user_id', '!=', viewerId).execute()
     expect(videos).toHaveLength(1)
 
     const viewer = new Client(server)

@@ -1,5 +1,10 @@
 // Test harness: a fresh in-memory server on free ports, and clients with their own cookie jar.
+// With TEST_DATABASE_URL (a PostgreSQL server) each server and store gets a schema of its own there.
+import crypto from 'node:crypto'
+import path from 'node:path'
+import pg from 'pg'
 import { startServer, type StartedServer, type StartOptions } from '../app'
+import { Store } from '../db/store'
 
 export interface Answer { status: number; body: unknown; text: string; headers: Headers }
 
@@ -46,12 +51,67 @@ export function nextPhone(): string {
   return String(phoneSeq++)
 }
 
+/**
+ * A PostgreSQL schema for one server or store of a test run: a new one, dropped again by `drop`;
+ * for a data folder, the folder's own, kept as the folder is (a server started again finds its data).
+ */
+async function testSchema(base: string, dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const kept = dataDir !== ':memory:'
+  const name = kept
+    ? `dir_${crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 20)}`
+    : `test_${crypto.randomBytes(8).toString('hex')}`
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: base })
+    await c.connect()
+    try {
+      await c.query(text)
+    } finally {
+      await c.end()
+    }
+  }
+  await admin(`CREATE SCHEMA IF NOT EXISTS ${name}`).catch((err: { code?: string }) => {
+    // servers of one folder starting together: another made it first
+    if (err.code !== '23505' && err.code !== '42P06') throw err
+  })
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${name}`)
+  return { url: url.toString(), drop: async () => (kept ? undefined : admin(`DROP SCHEMA IF EXISTS ${name} CASCADE`)) }
+}
+
 /** A server for tests; its hub answers `init` every 20 ms (tests settle on it), unless told otherwise. */
 export async function freshServer(opts: StartOptions = {}): Promise<StartedServer> {
-  return startServer({
+  const base = process.env.TEST_DATABASE_URL
+  const schema = base ? await testSchema(base, opts.dataDir ?? ':memory:') : undefined
+  const server = await startServer({
     port: 0, realtimePort: 0, dataDir: ':memory:', quiet: true, clientDir: '/nonexistent', rateLimits: { sendCode: 10000 }, ...opts,
     realtime: { initEveryMs: 20, ...opts.realtime },
+    settings: { ...(schema && { databaseUrl: schema.url }), ...opts.settings },
+  }).catch(async (err) => {
+    await schema?.drop()
+    throw err
   })
+  if (!schema) return server
+  return {
+    ...server,
+    async close() {
+      await server.close()
+      await schema.drop()
+    },
+  }
+}
+
+/** A store of its own for repository tests: in memory, or a schema of its own under TEST_DATABASE_URL. */
+export async function freshStore(): Promise<Store> {
+  const base = process.env.TEST_DATABASE_URL
+  if (!base) return Store.open(':memory:')
+  const schema = await testSchema(base, ':memory:')
+  const store = await Store.open(':memory:', schema.url)
+  const close = store.close.bind(store)
+  store.close = async () => {
+    await close()
+    await schema.drop()
+  }
+  return store
 }
 
 /** Registers a new user through the SMS code and returns its logged-in client. */
