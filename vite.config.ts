@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { iconCss } from './client/app/icons'
 import { lumenoPages } from './vite-pages.config'
+import { launch } from './vite-launch.config'
 
 const STATIC_DIR = 'client/static'
 
@@ -45,50 +46,6 @@ function iconsInsteadOfFont(): Plugin {
   }
 }
 
-// The page a launch shows (the home tab for a stored session, the login page otherwise) is
-// asked for together with the entry script, not after it has run: a small inline script picks
-// it from the store before anything else loads and adds modulepreload links for its chunks (and
-// the chunks they import) and preload links for its styles. The server's CSP hashes it.
-const LAUNCH_PAGES = { home: 'pages/home/home', login: 'pages/login/login' }
-
-function preloadLaunchPage(): Plugin {
-  return {
-    name: 'lumeno-launch-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const files = (route: string) => {
-          const scripts = new Set<string>()
-          const styles = new Set<string>()
-          const visit = (fileName: string) => {
-            const chunk = byFile.get(fileName)
-            if (!chunk || chunk === entry || scripts.has(fileName)) return
-            scripts.add(fileName)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-            chunk.imports.forEach(visit)
-          }
-          const name = route.split('/').pop()
-          for (const c of chunks) if (c.facadeModuleId === `\0virtual:lumeno-page/${name}`) visit(c.fileName)
-          return [[...scripts], [...styles]]
-        }
-        const map = JSON.stringify({ home: files(LAUNCH_PAGES.home), login: files(LAUNCH_PAGES.login) })
-        const script =
-          `<script>(function(){var p=${map},u='';try{u=localStorage.getItem('user_id')||''}catch(e){}` +
-          `var f=p[u&&u!=='""'&&u!=='0'?'home':'login'];` +
-          `f[0].forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='/'+h;document.head.appendChild(l)});` +
-          `f[1].forEach(function(h){var l=document.createElement('link');l.rel='preload';l.as='style';l.crossOrigin='';l.href='/'+h;document.head.appendChild(l)})})()</script>`
-        return html.replace(/<script type="module"/, `${script}\n    <script type="module"`)
-      },
-    },
-  }
-}
-
 // The client lives in client/; the stand-in server serves dist/ at "/".
 export default defineConfig({
   root: 'client',
@@ -103,7 +60,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     staticFiles(),
-    preloadLaunchPage(),
+    launch(),
     // Every text file of the build also as .br and .gz; the server picks one by Accept-Encoding.
     // index.html is left out: the server rewrites it per start and compresses it on the fly.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg|json|webmanifest|wasm|wav)$/, threshold: 1024 }),

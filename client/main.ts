@@ -1,6 +1,5 @@
 // Start-up: the web platform, settings and services, then the shell.
 import { createApp, reactive } from 'vue'
-import './app/theme.css'
 import App from './app/App.vue'
 import { createWebPlatform } from './platform/web'
 import { browserSettings } from './app/settings'
@@ -9,6 +8,8 @@ import { loadView } from './app/pageViews'
 import { loadPageCode, prefetchAfter } from './app/prefetch'
 import { ENTRY_ROUTE } from './app/registry'
 import { LOGIN_ROUTE } from './app/session'
+import { hasConsent } from './app/consent'
+import { dropLaunchFrame, limitLaunchFrame } from './app/launchFrame'
 
 const settings = browserSettings()
 const exited = reactive({ value: false })
@@ -34,6 +35,8 @@ const services = createServices({
   // ready follows the page's first rendering; then the likely next pages are fetched
   afterRender: (record, done) => {
     const ready = () => {
+      // The launch frame gives way once a page has drawn (not the blank one a gate turned away).
+      if (!record.blocked) dropLaunchFrame()
       done()
       prefetchAfter(record.route, record.row.tab)
     }
@@ -45,3 +48,6 @@ const services = createServices({
 })
 
 createApp(App, { services, exited }).mount('#app')
+// The consent dialog draws with the app itself.
+if (!hasConsent(platform.store)) dropLaunchFrame()
+limitLaunchFrame()

@@ -115,7 +115,13 @@ const noWorker = new Set<string>()
 async function lighthouseRun(page: Page, url: string): Promise<Metrics> {
   const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, throttlingMethod: THROTTLING }, undefined, page)
   if (!result) throw new Error('lighthouse gave no result')
-  if (process.env.LH_DUMP) fs.writeFileSync(process.env.LH_DUMP, JSON.stringify(result.lhr))
+  // LH_DUMP=<file>: the last run's report (its network requests, observed timings), and beside it
+  // the trace it was computed from (<file>.trace.json, for a performance panel) to find causes.
+  if (process.env.LH_DUMP) {
+    fs.writeFileSync(process.env.LH_DUMP, JSON.stringify(result.lhr))
+    const trace = (result.artifacts as { Trace?: unknown }).Trace
+    if (trace) fs.writeFileSync(`${process.env.LH_DUMP}.trace.json`, JSON.stringify(trace))
+  }
   const a = result.lhr.audits
   const num = (id: string) => Number(a[id]?.numericValue ?? NaN)
   return {

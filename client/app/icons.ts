@@ -123,6 +123,13 @@ export const ICONS: Record<string, string> = {
 const encode = (svg: string) =>
   encodeURIComponent(svg.replace(/"/g, "'")).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/').replace(/%27/g, "'")
 
+/** The mask of one icon as a CSS declaration (the launch frame draws a few icons itself). */
+export function iconMaskStyle(name: string): string {
+  const svg = ICONS[name]
+  if (!svg) throw new Error(`no icon named ${name} in app/icons.ts`)
+  return `--lumeno-icon-mask:url("data:image/svg+xml,${encode(svg)}")`
+}
+
 /**
  * The CSS that stands in for Vant's icon font: the box of every icon, one mask per known name,
  * and the drawing only for those (an unknown name draws nothing rather than a square).
