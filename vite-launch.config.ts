@@ -4,7 +4,9 @@
 // - the three launch frames (consent dialog, login page, home tab) as <template>s;
 // - one inline script that picks the launch from the store (no consent yet, a visitor, a stored
 //   session), copies its frame into #lumeno-frame, asks for the chunks of the page the launch
-//   will show together with the entry script (modulepreload, and preload for their styles), and
+//   will show together with the entry script (modulepreload, and preload for their styles), starts
+//   that page's first reads (`<page>.first.ts`, recorded here at build time; the web platform's
+//   http hands each to the page's identical first call, see platform/web/launchReads.ts), and
 //   loads the entry stylesheet without holding the first paint (a preload turned into a stylesheet
 //   once here; `window.__lumenoLaunch.styles` says when). The server's CSP hashes the script.
 import fs from 'node:fs'
@@ -12,9 +14,22 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 import { iconMaskStyle } from './client/app/icons'
 import { ENTRY_ROUTE, TAB_BAR, findRow } from './client/app/registry'
+import type { FirstReads, Navigation, Session, Settings } from './client/app/types'
+import type { HttpRequest, Platform } from './client/platform'
+import { createUtil } from './client/common/util'
+import homeFirstReads from './client/pages/home/home.first'
 
 const LAUNCH_DIR = 'client/app/launch'
-const LAUNCH_PAGES = { home: ENTRY_ROUTE, login: 'pages/login/login' }
+/**
+ * What each launch draws first, beside the entry: the page (its one chunk) and the shell pieces
+ * that load on first use (the home tab's tab bar and pull-down refresh, the consent dialog). A
+ * consent launch leads to the login page once accepted.
+ */
+const LAUNCH: Record<'consent' | 'login' | 'home', { pages: string[]; modules: string[] }> = {
+  consent: { pages: ['pages/login/login'], modules: ['client/app/consent/ConsentDialog.vue'] },
+  login: { pages: ['pages/login/login'], modules: [] },
+  home: { pages: [ENTRY_ROUTE], modules: ['client/app/TabBar.vue', 'client/app/pullRefresh.ts'] },
+}
 
 const read = (file: string) => fs.readFileSync(path.resolve(file), 'utf8')
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -41,11 +56,49 @@ function frames(): string {
     .replace('%TABS%', tabs)
 }
 
+/** A first read as the build recorded it: store values stand as \u0001<key>\u0001 in the form. */
+interface LaunchRead {
+  method: HttpRequest['method']
+  /** After the API base. */
+  path: string
+  form: Array<[string, string]>
+}
+
+const BASE = 'https://api.invalid'
+const mark = (key: string) => `\u0001${key}\u0001`
+
+/** The requests a page's first reads make, with every store value it reads left as a mark. */
+function recordReads(reads: FirstReads): LaunchRead[] {
+  const sent: LaunchRead[] = []
+  const platform = {
+    http: {
+      request(r: HttpRequest) {
+        if (!r.url.startsWith(BASE)) throw new Error(`launch reads: ${r.url} is not on the API base`)
+        sent.push({ method: r.method, path: r.url.slice(BASE.length), form: (r.form ?? []).map(([k, v]) => [k, v]) })
+        return new Promise(() => {})
+      },
+    },
+    console: { log() {}, error() {} },
+  } as unknown as Platform
+  const session = { get: (key: string) => mark(key), is_login: () => true } as unknown as Session
+  const settings = { apiBase: BASE, secondBase: `${BASE}/second`, bucketBase: `${BASE}/bucket` } as Settings
+  const util = createUtil({ platform, settings, session, nav: {} as Navigation })
+  util.early(() => reads({ query: {}, session, util, settings }))
+  for (const r of sent) {
+    for (const [, v] of r.form) if (v.includes('\u0001') && !(v.startsWith('\u0001') && v.endsWith('\u0001') && /^\w+$/.test(v.slice(1, -1)))) throw new Error(`launch reads: ${r.path} builds a field from a store value; only whole values can start early`)
+  }
+  return sent
+}
+
 interface LaunchData {
   /** The entry stylesheet, loaded without holding the first paint (none on the dev server). */
   css: string | null
-  /** Per launch page: its chunks (and the chunks they import) and their styles. */
-  pages: Record<'home' | 'login', [string[], string[]]>
+  /** Per launch: the chunks it draws with (and the chunks they import) and their styles. */
+  pages: Record<keyof typeof LAUNCH, [string[], string[]]>
+  /** The first reads of the home tab, started by the launch script for a stored session. */
+  reads: LaunchRead[]
+  /** VITE_API_BASE when the build sets one; else the page's origin. */
+  api: string | null
 }
 
 /** The inline script; `d` is the build's LaunchData. Keep it small: it runs before anything else. */
@@ -58,28 +111,44 @@ var kind=get('lumeno_consent_accepted')!==true?'consent':signed?'home':'login';
 var f=document.getElementById('lumeno-frame'),tpl=document.getElementById('lumeno-frame-'+kind);
 if(f&&tpl)f.appendChild(tpl.content.cloneNode(true));
 function link(rel,h,as){var l=document.createElement('link');l.rel=rel;if(as)l.as=as;l.crossOrigin='';l.href='/'+h;document.head.appendChild(l);return l}
-var p=d.pages[kind==='home'?'home':'login'];
+var p=d.pages[kind];
 p[0].forEach(function(h){link('modulepreload',h)});
 p[1].forEach(function(h){link('preload',h,'style')});
+var early=[];
+if(kind==='home'){var vals={},ok=true;
+d.reads.forEach(function(r){r.form.forEach(function(f){var m=/^\\u0001(\\w+)\\u0001$/.exec(f[1]);if(!m)return;var v=get(m[1]);
+if(typeof v==='number'&&isFinite(v))vals[m[1]]=String(v);else if(typeof v==='string')vals[m[1]]=v;else ok=false})});
+if(ok)d.reads.forEach(function(r){var url=(d.api||location.origin)+r.path;
+var form=r.form.map(function(f){var m=/^\\u0001(\\w+)\\u0001$/.exec(f[1]);return[f[0],m?vals[m[1]]:f[1]]});
+var q=new URLSearchParams();form.forEach(function(f){q.append(f[0],f[1])});q=q.toString();
+var init={method:r.method,credentials:'include'},target=url;
+if(r.method==='GET'){if(q)target+=(url.indexOf('?')<0?'?':'&')+q}else{init.headers={'content-type':'application/x-www-form-urlencoded'};init.body=q}
+var a=fetch(target,init).then(function(res){return res.text().then(function(t){return{statusCode:res.status,text:t}})});a.catch(function(){});
+early.push({key:r.method+' '+url+' '+JSON.stringify(form),answer:a})})}
 var styles=Promise.resolve();
 if(d.css){var c=link('preload',d.css,'style');styles=new Promise(function(r){c.onerror=r;c.onload=function(){if(c.rel==='stylesheet')r();else c.rel='stylesheet'}})}
-window.__lumenoLaunch={kind:kind,styles:styles}})()`
+window.__lumenoLaunch={kind:kind,styles:styles,reads:early,at:Date.now()}})()`
 }
 
 export function launch(): Plugin {
+  let api: string | null = null
   return {
     name: 'lumeno-launch',
+    configResolved(config) {
+      const base = typeof config.env.VITE_API_BASE === 'string' ? config.env.VITE_API_BASE.trim().replace(/\/+$/, '') : ''
+      api = base || null
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const styles = `${read('client/app/theme.css')}\n${read(`${LAUNCH_DIR}/launch.css`)}`
-        let data: LaunchData = { css: null, pages: { home: [[], []], login: [[], []] } }
+        let data: LaunchData = { css: null, pages: { consent: [[], []], home: [[], []], login: [[], []] }, reads: recordReads(homeFirstReads), api }
         const bundle = ctx.bundle
         if (bundle) {
           const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
           const entry = chunks.find((c) => c.isEntry)
           const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-          const files = (route: string): [string[], string[]] => {
+          const files = ({ pages, modules }: { pages: string[]; modules: string[] }): [string[], string[]] => {
             const scripts = new Set<string>()
             const css = new Set<string>()
             const visit = (fileName: string) => {
@@ -89,13 +158,15 @@ export function launch(): Plugin {
               for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
               chunk.imports.forEach(visit)
             }
-            const name = route.split('/').pop()
-            for (const c of chunks) if (c.facadeModuleId === `\0virtual:lumeno-page/${name}`) visit(c.fileName)
+            const facades = new Set([...pages.map((r) => `\0virtual:lumeno-page/${r.split('/').pop()}`), ...modules.map((m) => path.resolve(m))])
+            const found = chunks.filter((c) => c.facadeModuleId && facades.has(c.facadeModuleId))
+            if (found.length !== facades.size) throw new Error(`launch: no chunk of its own for one of ${[...facades].join(', ')}`)
+            found.forEach((c) => visit(c.fileName))
             return [[...scripts], [...css]]
           }
           const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
           if (entryCss.length > 1) throw new Error(`launch: the entry has ${entryCss.length} stylesheets, expected one`)
-          data = { css: entryCss[0] ?? null, pages: { home: files(LAUNCH_PAGES.home), login: files(LAUNCH_PAGES.login) } }
+          data = { ...data, css: entryCss[0] ?? null, pages: { consent: files(LAUNCH.consent), home: files(LAUNCH.home), login: files(LAUNCH.login) } }
           // The stylesheet Vite links in the head would hold the first paint: the script loads it.
           if (data.css) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${data.css.replace(/[.$]/g, '\\$&')}"[^>]*>`), '')
         }

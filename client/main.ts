@@ -1,14 +1,14 @@
 // Start-up: the web platform, settings and services, then the shell.
 import { createApp, reactive } from 'vue'
 import App from './app/App.vue'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, warmDialogs } from './platform/web'
 import { browserSettings } from './app/settings'
 import { createServices } from './app/services'
 import { loadView } from './app/pageViews'
 import { loadPageCode, prefetchAfter } from './app/prefetch'
 import { ENTRY_ROUTE } from './app/registry'
 import { LOGIN_ROUTE } from './app/session'
-import { hasConsent } from './app/consent'
+import { lazySocket } from './app/lazySocket'
 import { dropLaunchFrame, limitLaunchFrame } from './app/launchFrame'
 
 const settings = browserSettings()
@@ -22,6 +22,7 @@ const platform = createWebPlatform({
     exited.value = true
   },
   serviceWorker: import.meta.env.PROD ? '/sw.js' : null,
+  launchReads: window.__lumenoLaunch,
 })
 
 // The first screen is the home tab or, for a visitor, the login page: the build's inline script
@@ -32,12 +33,14 @@ const services = createServices({
   platform,
   settings,
   soundUrl: '/static/bi_tone.wav',
+  createSocket: (deps) => lazySocket(deps, () => import('./common/socket')),
   // ready follows the page's first rendering; then the likely next pages are fetched
   afterRender: (record, done) => {
     const ready = () => {
       // The launch frame gives way once a page has drawn (not the blank one a gate turned away).
       if (!record.blocked) dropLaunchFrame()
       done()
+      warmDialogs()
       prefetchAfter(record.route, record.row.tab)
     }
     if (record.extra.rendered) ready()
@@ -48,6 +51,4 @@ const services = createServices({
 })
 
 createApp(App, { services, exited }).mount('#app')
-// The consent dialog draws with the app itself.
-if (!hasConsent(platform.store)) dropLaunchFrame()
 limitLaunchFrame()

@@ -6,6 +6,10 @@ interface Launch {
   kind: 'consent' | 'login' | 'home'
   /** Settles once the entry stylesheet applies (at once where the page links none). */
   styles: Promise<unknown>
+  /** The launch page's first reads, already asked for (see platform/web/launchReads.ts). */
+  reads: Array<{ key: string; answer: Promise<{ statusCode: number; text: string }> }>
+  /** When the launch script ran (ms since the epoch). */
+  at: number
 }
 
 declare global {
@@ -16,18 +20,23 @@ declare global {
 
 /** However the launch goes, the frame never outstays this (a screen that failed to load). */
 export const FRAME_LIMIT_MS = 10_000
+/** How long a drawn screen waits for the entry stylesheet before it shows anyway. */
+export const STYLES_WAIT_MS = 3_000
 
-let dropped = false
+let dropping = false
 
+function remove(): void {
+  document.getElementById('lumeno-frame')?.remove()
+}
+
+/** The app's first screen has rendered: the frame goes as soon as the stylesheet applies. */
 export function dropLaunchFrame(): void {
-  if (dropped) return
-  dropped = true
-  const frame = document.getElementById('lumeno-frame')
-  if (!frame) return
+  if (dropping) return
+  dropping = true
   const styles = window.__lumenoLaunch?.styles ?? Promise.resolve()
-  void styles.then(() => frame.remove())
+  void Promise.race([styles, new Promise((r) => setTimeout(r, STYLES_WAIT_MS))]).then(remove)
 }
 
 export function limitLaunchFrame(): void {
-  setTimeout(dropLaunchFrame, FRAME_LIMIT_MS)
+  setTimeout(remove, FRAME_LIMIT_MS)
 }

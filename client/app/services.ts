@@ -1,7 +1,7 @@
 // The app's services built once over a platform: the same wiring for the shell and for tests.
 import type { Platform } from '../platform'
 import { createUtil, type Util } from '../common/util'
-import { createSocket, type SocketService } from '../common/socket'
+import type { SocketDeps, SocketService } from '../common/socket'
 import { createBus } from './bus'
 import { createLogger } from './logger'
 import { createNavigation, type NavigationModel, type PageRecord } from './navigation'
@@ -23,6 +23,8 @@ export interface ServiceOptions {
   afterRender?: (record: PageRecord, done: () => void) => void
   /** Starts loading a page's view (the browser: at the same time as its logic). */
   preloadView?: (route: string) => void
+  /** Makes the realtime channel (common/socket's createSocket; the browser loads it on first use). */
+  createSocket: (deps: SocketDeps) => SocketService
 }
 
 export interface Services {
@@ -60,7 +62,7 @@ export function createServices(opts: ServiceOptions): Services {
   })
   const session = createSession({ store: platform.store, reLaunch: (url) => nav.reLaunch(url) })
   const util = createUtil({ platform, settings, session, nav })
-  const socket = createSocket({ platform, settings, session, bus, util, ...(opts.soundUrl ? { soundUrl: opts.soundUrl } : {}) })
+  const socket = opts.createSocket({ platform, settings, session, bus, util, ...(opts.soundUrl ? { soundUrl: opts.soundUrl } : {}) })
   const pageDeps: RunnerDeps = {
     platform, settings, session, bus, util, socket, nav,
     tabBar: { setBadge: (index, text) => nav.setTabBadge(index, text) },

@@ -3,7 +3,7 @@
 // one is given. See client/README.md.
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
 import type { Util } from '../common/util'
-import type { SocketService } from '../common/socket'
+import { createSocket, type SocketService } from '../common/socket'
 import type { NavigationModel, PageRecord } from './navigation'
 import { running } from './runner'
 import { createServices } from './services'
@@ -109,7 +109,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const settings = testSettings(opts.server)
   const errors: TestApp['errors'] = []
   const { session, bus, util, socket, nav: model } = createServices({
-    platform, settings, rethrow: true,
+    platform, settings, rethrow: true, createSocket,
     onError: (route, where, error) => errors.push({ route, where, error }),
   })
 

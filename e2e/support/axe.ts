@@ -33,6 +33,8 @@ export async function checkA11y(page: Page, where: string): Promise<void> {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     })
     .catch(() => null)
+  // The launch frame (the HTML's drawing of the first screen) has given way to the app's screen.
+  await expect(page.locator('#lumeno-frame'), `the launch frame still covers ${where}`).toHaveCount(0)
   // A toast that starts to fade while axe reads the page would be measured half transparent:
   // while axe runs, every transition jumps to its end.
   await page

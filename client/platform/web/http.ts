@@ -2,6 +2,7 @@
 // needed. Every way of getting no answer rejects with NoAnswer.
 import { NoAnswer, type DownloadAnswer, type FormFields, type Http, type HttpAnswer } from '../index'
 import { getFile, putFile } from './files'
+import type { LaunchReads } from './launchReads'
 
 /** The form-urlencoded body, the fields in the order given. */
 export function formBody(fields: FormFields): string {
@@ -31,9 +32,27 @@ function extOf(url: string, contentType: string | null): string {
   return t?.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin'
 }
 
-export function createWebHttp(): Http {
+/** A request whose answer is already on its way (a launch read), within the same time-out. */
+async function claimed(answer: Promise<HttpAnswer>, what: string, timeoutMs: number): Promise<HttpAnswer> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('time-out')), timeoutMs)
+  })
+  try {
+    return await Promise.race([answer, late])
+  } catch (e) {
+    throw new NoAnswer(`${what}: ${(e as Error)?.message ?? e}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createWebHttp(launchReads?: LaunchReads): Http {
   return {
-    async request({ url, method, form = [], timeoutMs }): Promise<HttpAnswer> {
+    async request(req): Promise<HttpAnswer> {
+      const { url, method, form = [], timeoutMs } = req
+      const early = launchReads?.take(req)
+      if (early) return claimed(early, `${method} ${url}`, timeoutMs)
       const ac = new AbortController()
       const timer = setTimeout(() => ac.abort(), timeoutMs)
       try {

@@ -4,6 +4,7 @@ import { createLazyMedia } from './lazyMedia'
 import { createWebAudio } from './audio'
 import { createWebBadge, createWebClipboard, createWebConsole, createWebContacts, createWebPush, createWebQrCode, createWebScanner } from './extras'
 import { createWebHttp } from './http'
+import { createLaunchReads, type LaunchRead } from './launchReads'
 import { createWebLocation } from './location'
 import { createWebRuntime } from './runtime'
 import { createWebSockets } from './sockets'
@@ -12,6 +13,8 @@ import { createWebUi } from './ui'
 import { createWebNetwork, watchReach } from './network'
 import { createWebUpdates } from './updates'
 import { createWebDrafts } from './drafts'
+
+export { warmDialogs } from './ui'
 
 export interface WebPlatformOptions {
   versionName?: string
@@ -24,6 +27,8 @@ export interface WebPlatformOptions {
   storage?: Storage
   /** The service worker's address (a production build); none on the dev server. */
   serviceWorker?: string | null
+  /** Reads the page's launch script started, and when it ran (ms since the epoch). */
+  launchReads?: { reads: readonly LaunchRead[]; at: number }
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
@@ -31,7 +36,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const network = createWebNetwork({ startOffline: !!document.querySelector('meta[name="lumeno-offline"]') })
   return {
     store: createWebStore(opts.storage ?? window.localStorage),
-    http: watchReach(createWebHttp(), network),
+    http: watchReach(createWebHttp(opts.launchReads ? createLaunchReads(opts.launchReads.reads, opts.launchReads.at) : undefined), network),
     sockets: createWebSockets(),
     ui: createWebUi(),
     audio: createWebAudio(),

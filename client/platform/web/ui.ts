@@ -1,10 +1,18 @@
-// Toasts, dialogs, loading and picture preview through Vant's function calls.
-// Toasts and dialogs come with the entry (a first screen shows them); pickers, the action sheet
-// and the picture preview load on first use.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toasts, dialogs, loading and picture preview through Vant's function calls, each kind loaded on
+// first use. Toasts and dialogs go through one loaded module in the order they were asked for,
+// so a loading toast and its closing never swap.
 import type { Ui } from '../index'
+
+let dialogsModule: Promise<typeof import('./dialogs')> | null = null
+const dialogs = () => (dialogsModule ??= import('./dialogs'))
+const withDialogs = (run: (d: typeof import('./dialogs')) => void) => void dialogs().then(run)
+
+/** The first toast should not wait for the network: fetch the module once the launch is idle. */
+export function warmDialogs(): void {
+  const idle = (window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+  if (idle) idle(() => void dialogs(), { timeout: 5000 })
+  else setTimeout(() => void dialogs(), 3000)
+}
 
 const pickers = () => import('./pickers')
 const preview = () => import('./preview')
@@ -51,9 +59,10 @@ export function createWebUi(): Ui {
   return {
     toast({ title, durationMs, icon }) {
       const type = icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, duration: durationMs, type, wordBreak: 'break-word', ...announce(title) })
+      withDialogs((d) => d.showToast({ message: title, duration: durationMs, type, wordBreak: 'break-word', ...announce(title) }))
     },
-    modal(o) {
+    async modal(o) {
+      const { showDialog } = await dialogs()
       return showDialog({
         title: o.title,
         message: o.content ?? '',
@@ -68,10 +77,10 @@ export function createWebUi(): Ui {
       )
     },
     showLoading(title, o) {
-      showLoadingToast({ message: title, forbidClick: o?.mask ?? false, duration: 0, ...announce(title || '加载中') })
+      withDialogs((d) => d.showLoadingToast({ message: title, forbidClick: o?.mask ?? false, duration: 0, ...announce(title || '加载中') }))
     },
     hideLoading() {
-      closeToast()
+      withDialogs((d) => d.closeToast())
     },
     actionSheet,
     pickOne: async (o) => (await pickers()).pickOne(o),
