@@ -99,23 +99,25 @@ async function killHub(cluster: Cluster, target: Target, channels: Channel[]): P
   return { hub, sockets: victims.length, seconds: (last - t0) / 1000, triesPerClient, doubleTries, unbound: victims.filter((ch) => !rebound(ch)).length, movedTo }
 }
 
-function report(single: Run, cluster: Run): void {
+function report(single: Run | null, cluster: Run | null): void {
   const fmt = (n: number, d = 1) => n.toFixed(d)
   console.log(`\n${MESSAGES} messages per row; single = 1 process (SQLite file), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis); × = cluster / single`)
-  console.log('sockets\tsenders\tsetup\tp50 ms\tp99 ms\tmsg/s\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster at 10 000 sockets)')
+  console.log('sockets\tsenders\tsetup\tp50 ms\tp99 ms\tmsg/s\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster, at the largest size)')
   const top = Math.max(...SIZES)
   for (const n of SIZES) {
     for (const senders of SENDERS) {
-      const s = single.rows.find((r) => r.n === n && r.senders === senders)!
-      const c = cluster.rows.find((r) => r.n === n && r.senders === senders)!
-      console.log([n, senders, 'single', fmt(s.p50), fmt(s.p99), fmt(s.rate, 0), '', '', '', ''].join('\t'))
+      const s = single?.rows.find((r) => r.n === n && r.senders === senders)
+      const c = cluster?.rows.find((r) => r.n === n && r.senders === senders)
+      if (s) console.log([n, senders, 'single', fmt(s.p50), fmt(s.p99), fmt(s.rate, 0), '', '', '', ''].join('\t'))
+      if (!c) continue
       const targets: string[] = []
       if (n === top && senders === SENDERS[0]) targets.push(`p99 ≤ ${TARGET_P99_MS} ms: ${c.p99 <= TARGET_P99_MS ? 'met' : 'missed'}`)
-      if (n === top && senders === SENDERS[SENDERS.length - 1]) targets.push(`msg/s ≥ ${TARGET_RATE_X}× single: ${c.rate / s.rate >= TARGET_RATE_X ? 'met' : 'missed'}`)
-      console.log([n, senders, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), fmt(c.p50 / s.p50, 2), fmt(c.p99 / s.p99, 2), fmt(c.rate / s.rate, 2), targets.join('; ')].join('\t'))
+      if (s && n === top && senders === SENDERS[SENDERS.length - 1]) targets.push(`msg/s ≥ ${TARGET_RATE_X}× single: ${c.rate / s.rate >= TARGET_RATE_X ? 'met' : 'missed'}`)
+      const x = (a: number, b: number | undefined) => (b ? fmt(a / b, 2) : '')
+      console.log([n, senders, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), x(c.p50, s?.p50), x(c.p99, s?.p99), x(c.rate, s?.rate), targets.join('; ')].join('\t'))
     }
   }
-  const k = cluster.kill
+  const k = cluster?.kill
   if (!k) return
   console.log(`\nhub killed mid-run (kill -9 ${k.hub}, ${k.sockets} sockets, 8 senders storing messages meanwhile):`)
   console.log(`  all bound again after ${fmt(k.seconds, 2)} s (target ≤ ${TARGET_REBIND_S} s: ${k.seconds <= TARGET_REBIND_S && k.unbound === 0 ? 'met' : 'missed'})${k.unbound ? `; ${k.unbound} never bound again within 120 s` : ''}`)
@@ -151,7 +153,7 @@ async function main(): Promise<void> {
       await stop()
     }
     current = null
-    if (single && cluster) report(single, cluster)
+    report(single, cluster)
     fs.rmSync(base, { recursive: true, force: true })
   } finally {
     await stop()
