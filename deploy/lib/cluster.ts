@@ -20,7 +20,7 @@ export interface Proc {
   started: string
   port: number
   log: string
-  /** What it was started with, to start it again (secrets are not kept here). */
+  /** What it was started with, to start it again (the database's address with its password is not kept here). */
   command: string[]
   env: Record<string, string>
 }
@@ -31,7 +31,6 @@ export interface Cluster {
   url: string
   /** HAProxy's WebSocket frontend. */
   realtimeUrl: string
-  databaseUrl: string
   redisUrl: string
   /** PostgreSQL's data folder (its own temporary folder, owned by the user PostgreSQL runs as). */
   pgData: string
@@ -54,7 +53,7 @@ export interface ClusterOptions {
 }
 
 const CLUSTER_FILE = 'cluster.json'
-const PG_BIN = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin']
+const PG_BIN = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin`) : []
 
 function which(name: string, extra: string[] = []): string | null {
   for (const dir of [...extra, ...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/bin', '/sbin']) {
@@ -74,7 +73,7 @@ export function missingPrograms(): string[] {
   const out: string[] = []
   if (!which('haproxy')) out.push('haproxy')
   if (!which('redis-server')) out.push('redis-server')
-  if (!which('postgres', PG_BIN) || !which('initdb', PG_BIN)) out.push('postgresql')
+  if (!which('pg_ctl', PG_BIN) || !which('initdb', PG_BIN)) out.push('postgresql')
   return out
 }
 
@@ -152,7 +151,7 @@ function redisPing(port: number): Promise<boolean> {
 }
 
 /** Spawns a process on its own (it outlives the caller) with its output in a log file. */
-function launch(name: string, role: Role, port: number, dir: string, command: string[], env: Record<string, string>, opts: { fileLimit?: number; uid?: number; gid?: number; cwd?: string } = {}): Proc {
+function launch(name: string, role: Role, port: number, dir: string, command: string[], env: Record<string, string>, opts: { fileLimit?: number; cwd?: string; secret?: Record<string, string> } = {}): Proc {
   const log = path.join(dir, `${name}.log`)
   const out = fs.openSync(log, 'a')
   // The open-file limit is raised for this process alone, in the shell that execs it.
@@ -162,11 +161,9 @@ function launch(name: string, role: Role, port: number, dir: string, command: st
     : command
   const child = spawn(argv[0], argv.slice(1), {
     cwd: opts.cwd ?? root,
-    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/tmp', LANG: 'C.UTF-8', ...env },
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/tmp', LANG: 'C.UTF-8', ...env, ...opts.secret },
     stdio: ['ignore', out, out],
     detached: true,
-    uid: opts.uid,
-    gid: opts.gid,
   })
   fs.closeSync(out)
   child.unref()
@@ -183,31 +180,24 @@ export function readCluster(dir: string): Cluster {
   return JSON.parse(fs.readFileSync(path.join(dir, CLUSTER_FILE), 'utf8')) as Cluster
 }
 
-// PostgreSQL refuses to run as root: there it runs as the `postgres` user (or `nobody`).
-function pgUser(): { uid?: number; gid?: number } {
-  if (process.getuid?.() !== 0) return {}
-  for (const name of ['postgres', 'nobody']) {
-    const id = spawnSync('id', ['-u', name], { encoding: 'utf8' })
-    const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' })
-    if (id.status === 0) return { uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) }
-  }
-  throw new Error('PostgreSQL cannot run as root and there is no postgres or nobody user')
+/**
+ * PostgreSQL through deploy/postgres (a throwaway cluster in a folder of its own, run as the
+ * postgres user when we are root), in a temporary folder that user can reach.
+ */
+async function startPostgres(dir: string, port: number, say: (l: string) => void): Promise<{ proc: Proc; data: string }> {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-pg-'))
+  say(`deploy/postgres start ${data}`)
+  const run = spawnSync(path.join(root, 'deploy', 'postgres'), ['start', data, String(port)], { encoding: 'utf8' })
+  if (run.status !== 0) throw new Error(`deploy/postgres failed:\n${run.stdout}${run.stderr}`)
+  // the postmaster's pid is the first line of its pid file
+  const pid = Number(fs.readFileSync(path.join(data, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+  const proc: Proc = { name: 'postgres', role: 'postgres', pid, started: startTime(pid), port, log: path.join(data, 'server.log'), command: [], env: {} }
+  return { proc, data }
 }
 
-async function startPostgres(dir: string, port: number, say: (l: string) => void): Promise<{ proc: Proc; url: string; data: string }> {
-  const bin = path.dirname(which('postgres', PG_BIN)!)
-  const user = pgUser()
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-pg-'))
-  if (user.uid !== undefined) fs.chownSync(data, user.uid, user.gid!)
-  say(`initdb ${data}`)
-  const init = spawnSync(path.join(bin, 'initdb'), ['-D', data, '-U', 'lumeno', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'], { ...user, encoding: 'utf8', cwd: data })
-  if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}\n${init.stderr}`)
-  const proc = launch('postgres', 'postgres', port, dir, [path.join(bin, 'postgres'), '-D', data, '-p', String(port), '-k', data, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400'], {}, { ...user, cwd: data })
-  const ready = path.join(bin, 'pg_isready')
-  await until('postgres', () => spawnSync(ready, ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0, 30_000, proc)
-  const made = spawnSync(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'lumeno', 'lumeno'], { encoding: 'utf8' })
-  if (made.status !== 0) throw new Error(`createdb failed: ${made.stderr}`)
-  return { proc, url: `postgres://lumeno@127.0.0.1:${port}/lumeno`, data }
+/** The server's address as deploy/postgres wrote it (with its password: kept out of cluster.json). */
+function databaseUrl(pgData: string): string {
+  return fs.readFileSync(path.join(pgData, 'url'), 'utf8').trim()
 }
 
 /** The HAProxy configuration for these ports, from the template deploy/haproxy.cfg. */
@@ -264,9 +254,8 @@ function fileLimitFor(want: number): number {
   return n === 'unlimited' ? want : Math.min(want, Number(n) || 1024)
 }
 
-function serverEnv(c: { dir: string; databaseUrl: string; redisUrl: string; httpPort: number; realtimePort: number }, extra: Record<string, string>): Record<string, string> {
+function serverEnv(c: { dir: string; redisUrl: string; httpPort: number; realtimePort: number }, extra: Record<string, string>): Record<string, string> {
   return {
-    DATABASE_URL: c.databaseUrl,
     REDIS_URL: c.redisUrl,
     HOST: '127.0.0.1',
     // every process shares the data folder (secrets.json, made by the first) and the bucket
@@ -303,7 +292,7 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
   const nHubs = opts.hubs ?? 3
   const fileLimit = opts.fileLimit ?? 65536
   const [pgPort, redisPort, httpPort, realtimePort] = [await freePort(), await freePort(), await freePort(), await freePort()]
-  const cluster: Cluster = { dir, url: `http://127.0.0.1:${httpPort}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, databaseUrl: '', redisUrl: `redis://127.0.0.1:${redisPort}`, pgData: '', procs: [] }
+  const cluster: Cluster = { dir, url: `http://127.0.0.1:${httpPort}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, redisUrl: `redis://127.0.0.1:${redisPort}`, pgData: '', procs: [] }
   try {
     const redis = launch('redis', 'redis', redisPort, dir, [which('redis-server')!, '--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--maxclients', '20000'], {}, { fileLimit })
     cluster.procs.push(redis)
@@ -311,17 +300,17 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
     say('postgres…')
     const pg = await startPostgres(dir, pgPort, say)
     cluster.procs.push(pg.proc)
-    cluster.databaseUrl = pg.url
     cluster.pgData = pg.data
     save(cluster)
     await until('redis', () => redisPing(redisPort), 10_000, redis)
 
-    const ctx = { dir, databaseUrl: cluster.databaseUrl, redisUrl: cluster.redisUrl, httpPort, realtimePort }
+    const ctx = { dir, redisUrl: cluster.redisUrl, httpPort, realtimePort }
+    const secret = { DATABASE_URL: databaseUrl(pg.data) }
     const servers: Proc[] = []
     const startServer = async (role: 'app' | 'hub', i: number, demo: boolean) => {
       const port = await freePort()
       const env = serverEnv(ctx, { ROLE: role, ...(role === 'app' ? { PORT: String(port), REALTIME_PORT: '0' } : { PORT: '0', REALTIME_PORT: String(port) }), ...opts.env })
-      const p = launch(`${role}${i}`, role, port, dir, serverCommand(demo), env, { fileLimit })
+      const p = launch(`${role}${i}`, role, port, dir, serverCommand(demo), env, { fileLimit, secret })
       servers.push(p)
       cluster.procs.push(p)
       save(cluster)
@@ -387,7 +376,7 @@ export async function startSingle(dir: string, opts: Pick<ClusterOptions, 'env' 
     ...opts.env,
   }
   const p = launch('single', 'app', port, dir, serverCommand(!!opts.demo), env, { fileLimit: opts.fileLimit ?? 65536 })
-  const c: Cluster = { dir, url: `http://127.0.0.1:${port}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, databaseUrl: '', redisUrl: '', pgData: '', procs: [p] }
+  const c: Cluster = { dir, url: `http://127.0.0.1:${port}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, redisUrl: '', pgData: '', procs: [p] }
   save(c)
   try {
     await waitServer(p, 180_000)
@@ -438,7 +427,7 @@ export async function startAgain(c: Cluster, name: string): Promise<Proc> {
   const old = proc(c, name)
   if (alive(old)) throw new Error(`${name} is still running`)
   const command = old.command.filter((a) => a !== '--demo')
-  const p = launch(old.name, old.role, old.port, c.dir, command, old.env, { fileLimit: 65536 })
+  const p = launch(old.name, old.role, old.port, c.dir, command, old.env, { fileLimit: 65536, secret: c.pgData ? { DATABASE_URL: databaseUrl(c.pgData) } : {} })
   c.procs[c.procs.indexOf(old)] = p
   save(c)
   await waitServer(p)
