@@ -26,6 +26,10 @@ export async function startRedis(): Promise<TestRedis> {
   const child: ChildProcess = spawn(REDIS_SERVER, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], { stdio: 'ignore' })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = `redis://127.0.0.1:${port}`
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+  }
   // ready once it answers a PING
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`${REDIS_SERVER} exited with ${child.exitCode}`)
@@ -36,17 +40,14 @@ export async function startRedis(): Promise<TestRedis> {
       await probe.ping()
       break
     } catch (err) {
-      if (i > 200) throw err
+      if (i > 200) {
+        await stop()
+        throw err
+      }
       await new Promise((resolve) => setTimeout(resolve, 25))
     } finally {
       probe.disconnect()
     }
   }
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM')
-      await exited
-    },
-  }
+  return { url, stop }
 }
