@@ -1,6 +1,6 @@
 // Reference data and small tables: schools, the hobby library, statuses, versions, bans, reports, meta.
 import { sql } from 'kysely'
-import { Repo, num } from './repo'
+import { Repo, num, prepared } from './repo'
 
 export interface School { id: number; name: string; province: string; city: string }
 export interface LibraryEntry { id: number; name: string; approved: number }
@@ -14,6 +14,9 @@ export type RightKind = 'post_right' | 'comment_right' | 'chat_right'
 function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
+
+const bannedQ = prepared((db, user: number, kind: RightKind, now: number) =>
+  db.selectFrom('bans').select('user_id').where('user_id', '=', user).where('kind', '=', kind).where('until', '>', now))
 
 export class CatalogRepo extends Repo {
   // schools
@@ -93,7 +96,7 @@ export class CatalogRepo extends Repo {
       .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet((eb) => ({ until: eb.ref('excluded.until') }))).execute()
   }
   async banned(user: number, kind: RightKind, now: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('bans').select('user_id').where('user_id', '=', user).where('kind', '=', kind).where('until', '>', now).executeTakeFirst())
+    return !!(await bannedQ.first(this.store, user, kind, now))
   }
 
   // reports

@@ -1,6 +1,6 @@
 // One-to-one chat messages, their unread state and the conversation list.
 import type { ExpressionBuilder } from 'kysely'
-import { Repo, num } from './repo'
+import { Repo, num, prepared } from './repo'
 import type { Tables } from './tables'
 
 export interface ChatRow {
@@ -26,13 +26,23 @@ function kept(eb: ChatsEb, v: number) {
   return eb.or([eb.and([eb('user_id', '=', v), eb('gone_sender', '=', 0)]), eb.and([eb('re_user_id', '=', v), eb('gone_receiver', '=', 0)])])
 }
 
+const addQ = prepared((db, user_id: number, re_user_id: number, media_type: number, content: string, file_url: string, imageurl: string, record_time: number, add_time: number) =>
+  db.insertInto('chats').values({ user_id, re_user_id, media_type, content, file_url, imageurl, record_time, add_time }).returningAll())
+const byIdQ = prepared((db, id: number) => db.selectFrom('chats').selectAll().where('id', '=', id))
+const sentSinceQ = prepared((db, from: number, to: number, since: number) => db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
+  .where('user_id', '=', from).where('re_user_id', '=', to).where('id', '>', since))
+const lastFromQ = prepared((db, from: number, to: number) => db.selectFrom('chats').select((eb) => eb.fn.max('id').as('id'))
+  .where('user_id', '=', from).where('re_user_id', '=', to))
+const unreadForQ = prepared((db, v: number) => db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
+  .where('re_user_id', '=', v).where('is_read', '=', 0).where('recalled', '=', 0).where('gone_receiver', '=', 0))
+
 export class ChatsRepo extends Repo {
   async add(m: Pick<ChatRow, 'user_id' | 're_user_id' | 'media_type' | 'content' | 'file_url' | 'imageurl' | 'record_time'>, now: number): Promise<ChatRow> {
-    return this.db.insertInto('chats').values({ ...m, add_time: now }).returningAll().executeTakeFirstOrThrow()
+    return (await addQ.first(this.store, m.user_id, m.re_user_id, m.media_type, m.content, m.file_url, m.imageurl, m.record_time, now))!
   }
 
   async byId(id: number): Promise<ChatRow | undefined> {
-    return this.db.selectFrom('chats').selectAll().where('id', '=', id).executeTakeFirst()
+    return byIdQ.first(this.store, id)
   }
 
   /** A page of the conversation, page 1 the newest, returned oldest first; recalled messages included. */
@@ -46,14 +56,11 @@ export class ChatsRepo extends Repo {
 
   /** Messages from `from` to `to` (no reply yet counted by the caller). */
   async sentSince(from: number, to: number, since: number): Promise<number> {
-    const r = await this.db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', from).where('re_user_id', '=', to).where('id', '>', since).executeTakeFirstOrThrow()
-    return num(r.n)
+    return num((await sentSinceQ.first(this.store, from, to, since))?.n)
   }
 
   async lastFrom(from: number, to: number): Promise<number> {
-    const r = await this.db.selectFrom('chats').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', from).where('re_user_id', '=', to).executeTakeFirst()
-    return r?.id ?? 0
+    return (await lastFromQ.first(this.store, from, to))?.id ?? 0
   }
 
   async markRead(v: number, peer: number, keepVoice: boolean): Promise<void> {
@@ -82,9 +89,7 @@ export class ChatsRepo extends Repo {
   }
 
   async unreadFor(v: number): Promise<number> {
-    const r = await this.db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
-      .where('re_user_id', '=', v).where('is_read', '=', 0).where('recalled', '=', 0).where('gone_receiver', '=', 0).executeTakeFirstOrThrow()
-    return num(r.n)
+    return num((await unreadForQ.first(this.store, v))?.n)
   }
 
   /** The latest visible message of each conversation, latest first. */

@@ -36,6 +36,10 @@ function preparedOnce(db: Database.Database): SqliteDatabase {
   const statements = new Map<string, Database.Statement>()
   return {
     close: () => db.close(),
+    // Kysely asks it to tell a failed statement that ended the transaction
+    get inTransaction() {
+      return db.inTransaction
+    },
     prepare(text: string) {
       let statement = statements.get(text)
       if (!statement) {

@@ -1,5 +1,5 @@
 // Notices (comments, likes, pokes, system messages) and their unread state.
-import { Repo, num } from './repo'
+import { Repo, num, prepared } from './repo'
 
 export type NoticeKind = 'comment' | 'up' | 'poke' | 'sys_message'
 export const NOTICE_KINDS: NoticeKind[] = ['comment', 'up', 'poke', 'sys_message']
@@ -24,6 +24,11 @@ export interface NoticeGroup {
   last_id: number
 }
 
+const unreadQ = prepared((db, user: number, kind: NoticeKind) => db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n'))
+  .where('user_id', '=', user).where('kind', '=', kind).where('is_read', '=', 0))
+const unreadTotalQ = prepared((db, user: number) => db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n'))
+  .where('user_id', '=', user).where('is_read', '=', 0))
+
 export class NoticesRepo extends Repo {
   async add(n: Omit<NoticeRow, 'id' | 'is_read' | 'created_at'>, now: number): Promise<number> {
     const r = await this.db.insertInto('notices').values({ ...n, created_at: now }).returning('id').executeTakeFirstOrThrow()
@@ -39,14 +44,11 @@ export class NoticesRepo extends Repo {
   }
 
   async unread(user: number, kind: NoticeKind): Promise<number> {
-    const r = await this.db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', user).where('kind', '=', kind).where('is_read', '=', 0).executeTakeFirstOrThrow()
-    return num(r.n)
+    return num((await unreadQ.first(this.store, user, kind))?.n)
   }
 
   async unreadTotal(user: number): Promise<number> {
-    const r = await this.db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user).where('is_read', '=', 0).executeTakeFirstOrThrow()
-    return num(r.n)
+    return num((await unreadTotalQ.first(this.store, user))?.n)
   }
 
   async clear(user: number, kind: NoticeKind): Promise<void> {

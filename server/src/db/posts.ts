@@ -1,6 +1,5 @@
 // Posts, likes and comments.
-import { sql } from 'kysely'
-import { Repo, num } from './repo'
+import { Repo, num, prepared } from './repo'
 
 export interface PostRow {
   id: number
@@ -41,6 +40,13 @@ export interface NewPost {
   city_code: string
 }
 
+// what every post of a list asks
+const byIdQ = prepared((db, id: number) => db.selectFrom('posts').selectAll().where('id', '=', id).where('deleted', '=', 0))
+const likeCountQ = prepared((db, post: number) => db.selectFrom('likes').select((eb) => eb.fn.countAll().as('n')).where('post_id', '=', post))
+const commentCountQ = prepared((db, post: number) => db.selectFrom('comments').select((eb) => eb.fn.countAll().as('n')).where('post_id', '=', post))
+const likedQ = prepared((db, user: number, post: number) =>
+  db.selectFrom('likes').select('post_id').where('user_id', '=', user).where('post_id', '=', post))
+
 export class PostsRepo extends Repo {
   async create(p: NewPost, now: number): Promise<number> {
     const r = await this.db.insertInto('posts').values({
@@ -51,7 +57,7 @@ export class PostsRepo extends Repo {
   }
 
   async byId(id: number): Promise<PostRow | undefined> {
-    return this.db.selectFrom('posts').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+    return byIdQ.first(this.store, id)
   }
 
   async remove(id: number): Promise<void> {
@@ -89,12 +95,11 @@ export class PostsRepo extends Repo {
   }
 
   async likeCount(post: number): Promise<number> {
-    const r = await this.db.selectFrom('likes').select((eb) => eb.fn.countAll().as('n')).where('post_id', '=', post).executeTakeFirstOrThrow()
-    return num(r.n)
+    return num((await likeCountQ.first(this.store, post))?.n)
   }
 
   async liked(user: number, post: number): Promise<boolean> {
-    return !!(await this.db.selectFrom('likes').select(sql<number>`1`.as('one')).where('user_id', '=', user).where('post_id', '=', post).executeTakeFirst())
+    return !!(await likedQ.first(this.store, user, post))
   }
 
   // comments
@@ -108,8 +113,7 @@ export class PostsRepo extends Repo {
   }
 
   async commentCount(post: number): Promise<number> {
-    const r = await this.db.selectFrom('comments').select((eb) => eb.fn.countAll().as('n')).where('post_id', '=', post).executeTakeFirstOrThrow()
-    return num(r.n)
+    return num((await commentCountQ.first(this.store, post))?.n)
   }
 
   /** First-level comments, newest first; `onlyBy` limits them to one author (0 = everyone). */

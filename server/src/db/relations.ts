@@ -1,6 +1,6 @@
 // The relation record of a pair of users, friends, requests, blacklists, visits and address books.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
-import { Repo, num } from './repo'
+import { Repo, num, prepared } from './repo'
 import type { Tables } from './tables'
 import type { UserRow } from './users'
 
@@ -57,6 +57,8 @@ function otherSide(eb: ExpressionBuilder<Tables & { r: Tables['relations'] }, 'r
   return eb.case().when('r.user_id', '=', user).then(eb.ref('r.o_user_id')).else(eb.ref('r.user_id')).end()
 }
 
+const getQ = prepared((db, lo: number, hi: number) => db.selectFrom('relations').selectAll().where('lo', '=', lo).where('hi', '=', hi))
+
 /** Inserts a book in batches (engines cap the parameters of one statement); repeats are dropped. */
 async function addBook(db: Kysely<Tables>, table: 'contacts' | 'second_contacts', owner: number, entries: Array<{ name: string; phone: string }>): Promise<void> {
   for (let i = 0; i < entries.length; i += 500) {
@@ -68,7 +70,7 @@ async function addBook(db: Kysely<Tables>, table: 'contacts' | 'second_contacts'
 export class RelationsRepo extends Repo {
   async get(a: number, b: number): Promise<RelationRow | undefined> {
     const { lo, hi } = pair(a, b)
-    return this.db.selectFrom('relations').selectAll().where('lo', '=', lo).where('hi', '=', hi).executeTakeFirst()
+    return getQ.first(this.store, lo, hi)
   }
 
   /** The pair's record, created with `actor` as its side A when the pair has none yet. */

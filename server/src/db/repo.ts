@@ -1,5 +1,5 @@
 // The base of the repositories: statements go to their store's database, or its transaction.
-import type { Kysely } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 import type { Store } from './store'
 import type { Tables } from './tables'
 
@@ -14,4 +14,39 @@ export class Repo {
 /** A count or sum as a number, whatever type the engine answers it in. */
 export function num(value: string | number | bigint | null | undefined): number {
   return Number(value ?? 0)
+}
+
+/** Stands for the i-th argument while a prepared query is compiled. */
+class Arg {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of a fixed shape for the statements every request makes: built and compiled by Kysely
+ * once per engine, then run with new values (building costs more than running the statement).
+ * `build` must hand each argument to the query as a value, never branch on one or compute with it.
+ */
+export function prepared<A extends unknown[], O>(build: (db: Kysely<Tables>, ...args: A) => Compilable<O>) {
+  const compiled = new Map<string, { sql: string; slots: unknown[] }>()
+  const run = async (store: Store, ...args: A): Promise<{ rows: O[]; changes: number }> => {
+    let c = compiled.get(store.engine)
+    if (!c) {
+      const q = build(store.db, ...(args.map((_, i) => new Arg(i)) as A)).compile()
+      const used = new Set(q.parameters.filter((p) => p instanceof Arg).map((p) => (p as Arg).index))
+      if (used.size !== args.length) throw new Error(`a prepared query takes every argument as a value: ${q.sql}`)
+      c = { sql: q.sql, slots: [...q.parameters] }
+      compiled.set(store.engine, c)
+    }
+    const r = await store.db.executeQuery<O>(CompiledQuery.raw(c.sql, c.slots.map((p) => (p instanceof Arg ? args[p.index] : p))))
+    return { rows: r.rows, changes: num(r.numAffectedRows) }
+  }
+  return {
+    run,
+    async all(store: Store, ...args: A): Promise<O[]> {
+      return (await run(store, ...args)).rows
+    },
+    async first(store: Store, ...args: A): Promise<O | undefined> {
+      return (await run(store, ...args)).rows[0]
+    },
+  }
 }

@@ -1,5 +1,5 @@
 // Accounts, profiles, sessions, SMS codes and hobby tags of users.
-import { Repo, num } from './repo'
+import { Repo, num, prepared } from './repo'
 
 export interface UserRow {
   id: number
@@ -55,6 +55,17 @@ export interface SmsRow {
   attempts: number
 }
 
+// the statements of nearly every request, compiled once
+const byIdQ = prepared((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+const byPhoneQ = prepared((db, phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone))
+const sessionUserQ = prepared((db, tokenHash: string, now: number) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now))
+const hobbiesQ = prepared((db, userId: number) =>
+  db.selectFrom('user_hobby').select(['hobby_id as id', 'hobby']).where('user_id', '=', userId).orderBy('created_at').orderBy('rowid'))
+const commonHobbiesQ = prepared((db, a: number, b: number) => db.selectFrom('user_hobby as x')
+  .innerJoin('user_hobby as y', (j) => j.onRef('y.hobby', '=', 'x.hobby').on('y.user_id', '=', b))
+  .select('x.hobby').where('x.user_id', '=', a).orderBy('x.created_at').orderBy('x.rowid'))
+
 export class UsersRepo extends Repo {
   async create(phone: string, passwordHash: string, now: number): Promise<number> {
     const r = await this.db.insertInto('users').values({ phone, password_hash: passwordHash, created_at: now }).returning('id').executeTakeFirstOrThrow()
@@ -62,11 +73,11 @@ export class UsersRepo extends Repo {
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    return byIdQ.first(this.store, id)
   }
 
   async byPhone(phone: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+    return byPhoneQ.first(this.store, phone)
   }
 
   async update(id: number, fields: Partial<Record<ProfileField, string | number | null>>): Promise<void> {
@@ -109,8 +120,7 @@ export class UsersRepo extends Repo {
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
-    const row = await this.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst()
-    return row?.user_id
+    return (await sessionUserQ.first(this.store, tokenHash, now))?.user_id
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
@@ -148,7 +158,7 @@ export class UsersRepo extends Repo {
 
   // hobby tags of a user
   async hobbies(userId: number): Promise<Array<{ id: number; hobby: string }>> {
-    return this.db.selectFrom('user_hobby').select(['hobby_id as id', 'hobby']).where('user_id', '=', userId).orderBy('created_at').orderBy('rowid').execute()
+    return hobbiesQ.all(this.store, userId)
   }
 
   async addHobby(userId: number, hobbyId: number, hobby: string, now: number): Promise<boolean> {
@@ -163,8 +173,6 @@ export class UsersRepo extends Repo {
   }
 
   async commonHobbies(a: number, b: number): Promise<Array<{ hobby: string }>> {
-    return this.db.selectFrom('user_hobby as x')
-      .innerJoin('user_hobby as y', (j) => j.onRef('y.hobby', '=', 'x.hobby').on('y.user_id', '=', b))
-      .select('x.hobby').where('x.user_id', '=', a).orderBy('x.created_at').orderBy('x.rowid').execute()
+    return commonHobbiesQ.all(this.store, a, b)
   }
 }
