@@ -9,6 +9,8 @@ import { clusterPhone, clusterSkipReason, demoCluster, endCluster, otherClients,
 import { alive, proc, restart, startAgain, type Cluster } from '../deploy/lib/cluster'
 
 const skip = clusterSkipReason()
+// the list reporter shows a skip without its reason: say it once
+if (skip) console.log(`SKIPPED: ${skip}`)
 test.skip(!!skip, skip)
 test.describe.configure({ mode: 'serial' })
 

@@ -2,6 +2,7 @@
 // over the hub) on one process with SQLite and on 3 application + 3 hub processes behind HAProxy
 // with PostgreSQL and Redis, in the same run; then a hub process of the cluster is killed while
 // messages flow, and its sockets are timed until every one is bound again.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -132,6 +133,9 @@ async function main(): Promise<void> {
   if (missing.length) throw new Error(`bench:cluster needs ${missing.join(', ')} (Debian: apt-get install haproxy redis-server postgresql)`)
   if (!fs.existsSync('dist/index.html')) throw new Error('build the client first: npx vite build')
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-cluster-'))
+  // the benchmark's client and every server share this machine: say how busy it was
+  const limit = spawnSync('/bin/bash', ['-c', 'ulimit -Sn'], { encoding: 'utf8' }).stdout.trim()
+  log(`${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} at the start; open files allowed here: ${limit}`)
   let current: Cluster | null = null
   const stop = async () => {
     if (current) await stopCluster(current).catch(() => {})
@@ -154,6 +158,7 @@ async function main(): Promise<void> {
     }
     current = null
     report(single, cluster)
+    log(`load average ${os.loadavg()[0].toFixed(1)} at the end`)
     fs.rmSync(base, { recursive: true, force: true })
   } finally {
     await stop()
