@@ -159,9 +159,11 @@ export function launch(): Plugin {
               chunk.imports.forEach(visit)
             }
             const facades = new Set([...pages.map((r) => `\0virtual:lumeno-page/${r.split('/').pop()}`), ...modules.map((m) => path.resolve(m))])
-            const found = chunks.filter((c) => c.facadeModuleId && facades.has(c.facadeModuleId))
-            if (found.length !== facades.size) throw new Error(`launch: no chunk of its own for one of ${[...facades].join(', ')}`)
-            found.forEach((c) => visit(c.fileName))
+            for (const id of facades) {
+              const home = chunks.find((c) => c !== entry && c.moduleIds.includes(id))
+              if (!home) throw new Error(`launch: ${id} is in no chunk of its own`)
+              visit(home.fileName)
+            }
             return [[...scripts], [...css]]
           }
           const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -46,6 +46,39 @@ function iconsInsteadOfFont(): Plugin {
   }
 }
 
+// Workers are built on their own, so a library both a worker and the page import is bundled twice
+// (mediabunny: the video worker's copy and the page's). The precache keeps the page's; a chunk
+// only a worker asks for is kept by the service worker on first use instead (client/sw.ts).
+let outDir = 'dist'
+const rememberOutDir: Plugin = {
+  name: 'lumeno-out-dir',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir)
+  },
+}
+
+function imported(file: string): string[] {
+  const code = readFileSync(join(outDir, 'assets', file), 'utf8')
+  return [...code.matchAll(/["'`]\.\/([\w.-]+\.js)["'`]/g)].map((m) => m[1])
+}
+
+function workerOnlyChunks(files: string[]): Set<string> {
+  const reach = (roots: string[]) => {
+    const seen = new Set<string>()
+    const visit = (f: string) => {
+      if (seen.has(f) || !files.includes(f)) return
+      seen.add(f)
+      imported(f).forEach(visit)
+    }
+    roots.forEach(visit)
+    return seen
+  }
+  const isWorker = (f: string) => /\.worker-[\w-]+\.js$/.test(f)
+  const fromWorkers = reach(files.filter(isWorker))
+  const fromPage = reach(files.filter((f) => !isWorker(f) && !fromWorkers.has(f)))
+  return new Set([...fromWorkers].filter((f) => !isWorker(f) && !fromPage.has(f)))
+}
+
 // The client lives in client/; the stand-in server serves dist/ at "/".
 export default defineConfig({
   root: 'client',
@@ -55,6 +88,7 @@ export default defineConfig({
   // Every component here (ours and Vant's) uses setup: Vue's options API stays out of the entry.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
+    rememberOutDir,
     iconsInsteadOfFont(),
     lumenoPages({ pagesDir: 'client/pages', views: true }),
     vue(),
@@ -87,6 +121,13 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,svg,png,jpg,wav,mp3,wasm,woff2}'],
         globIgnores: ['sw.js', 'index.html'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        manifestTransforms: [
+          (entries) => {
+            const js = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
+            const skip = workerOnlyChunks(js)
+            return { manifest: entries.filter((e) => !skip.has(e.url.replace(/^assets\//, ''))), warnings: [] }
+          },
+        ],
       },
     }),
   ],

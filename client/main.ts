@@ -9,7 +9,7 @@ import { loadPageCode, prefetchAfter } from './app/prefetch'
 import { ENTRY_ROUTE } from './app/registry'
 import { LOGIN_ROUTE } from './app/session'
 import { lazySocket } from './app/lazySocket'
-import { dropLaunchFrame, limitLaunchFrame } from './app/launchFrame'
+import { dropLaunchFrame, limitLaunchFrame, stylesApplied } from './app/launchFrame'
 
 const settings = browserSettings()
 const exited = reactive({ value: false })
@@ -50,5 +50,6 @@ const services = createServices({
   preloadView: (route) => void loadView(route).catch(() => null),
 })
 
-createApp(App, { services, exited }).mount('#app')
+// The app draws once the entry stylesheet applies: nothing is laid out unstyled under the frame.
+void stylesApplied().then(() => createApp(App, { services, exited }).mount('#app'))
 limitLaunchFrame()

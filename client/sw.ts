@@ -107,8 +107,19 @@ self.addEventListener('fetch', (event) => {
     return
   }
   const key = url.origin + url.pathname
-  if (!PRECACHED.has(key)) return
-  event.respondWith(
-    (async () => (await (await caches.open(BUILD)).match(key)) ?? fetch(request))(),
-  )
+  if (PRECACHED.has(key)) {
+    event.respondWith((async () => (await (await caches.open(BUILD)).match(key)) ?? fetch(request))())
+  } else if (url.pathname.startsWith('/assets/')) {
+    // A build file left out of the precache (a chunk only a worker asks for): kept once fetched.
+    event.respondWith(keptOnUse(request, key))
+  }
 })
+
+async function keptOnUse(request: Request, key: string): Promise<Response> {
+  const cache = await caches.open(BUILD)
+  const hit = await cache.match(key)
+  if (hit) return hit
+  const res = await fetch(request)
+  if (res.ok && res.type === 'basic') await cache.put(key, res.clone()).catch(() => undefined)
+  return res
+}

@@ -231,7 +231,8 @@ const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).
 function sizes(dist: string): { entryJs: number; entryCss: number; page: number; pageName: string } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
   const js = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1]
-  const css = /<link rel="stylesheet"[^>]*href="\/([^"]+)"/.exec(html)?.[1]
+  // The entry stylesheet: linked in the head, or loaded by the launch script ("css":"assets/…").
+  const css = /<link rel="stylesheet"[^>]*href="\/([^"]+)"/.exec(html)?.[1] ?? /"css":"([^"]+\.css)"/.exec(html)?.[1]
   const pages = new Set(fs.readdirSync(path.resolve('client/pages')))
   let page = 0
   let pageName = ''

@@ -29,12 +29,17 @@ function remove(): void {
   document.getElementById('lumeno-frame')?.remove()
 }
 
-/** The app's first screen has rendered: the frame goes as soon as the stylesheet applies. */
+/** Settles once the entry stylesheet applies, or after STYLES_WAIT_MS without it. */
+export function stylesApplied(): Promise<unknown> {
+  const styles = window.__lumenoLaunch?.styles ?? Promise.resolve()
+  return Promise.race([styles, new Promise((r) => setTimeout(r, STYLES_WAIT_MS))])
+}
+
+/** The app's first screen has rendered: the frame goes (the stylesheet applied before the mount). */
 export function dropLaunchFrame(): void {
   if (dropping) return
   dropping = true
-  const styles = window.__lumenoLaunch?.styles ?? Promise.resolve()
-  void Promise.race([styles, new Promise((r) => setTimeout(r, STYLES_WAIT_MS))]).then(remove)
+  void stylesApplied().then(remove)
 }
 
 export function limitLaunchFrame(): void {
