@@ -18,7 +18,7 @@ try {
   } else if (command === 'approve-moment') {
     console.log((await store.catalog.approveMoment(Number(a))) ? 'approved' : 'no such status')
   } else if (command === 'ban' && ['post_right', 'comment_right', 'chat_right'].includes(b)) {
-    await store.catalog.ban(Number(a), b as RightKind, Math.floor(Date.now() / 1000) + Number(c) * 86400)
+    await store.catalog.ban(Number(a), b as RightKind, Math.floor(Date.now() / 1000 + Number(c) * 86400))
     console.log('banned')
   } else {
     console.log('usage: list | approve-hobby <id> | approve-moment <id> | ban <user> <right> <days>')

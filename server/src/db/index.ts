@@ -31,9 +31,23 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(openSqlite(dataDir)) }) }), engine: 'sqlite' }
 }
 
+/**
+ * Texts are stored without NUL characters on both engines: PostgreSQL refuses them in text (a
+ * chat message or an address book holding one would fail there), and none means anything here.
+ */
+function withoutNul(values: readonly unknown[]): unknown[] {
+  return values.map((v) => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '') : v))
+}
+
+type Statement = Pick<Database.Statement, 'reader'> & {
+  all(values: readonly unknown[]): unknown[]
+  run(values: readonly unknown[]): Database.RunResult
+  iterate(values: readonly unknown[]): IterableIterator<unknown>
+}
+
 /** The database as Kysely uses it, with each statement prepared once (preparing costs more than running). */
 function preparedOnce(db: Database.Database): SqliteDatabase {
-  const statements = new Map<string, Database.Statement>()
+  const statements = new Map<string, Statement>()
   return {
     close: () => db.close(),
     // Kysely asks it to tell a failed statement that ended the transaction
@@ -43,7 +57,13 @@ function preparedOnce(db: Database.Database): SqliteDatabase {
     prepare(text: string) {
       let statement = statements.get(text)
       if (!statement) {
-        statement = db.prepare(text)
+        const prepared = db.prepare(text)
+        statement = {
+          reader: prepared.reader,
+          all: (values) => prepared.all(withoutNul(values)),
+          run: (values) => prepared.run(withoutNul(values)),
+          iterate: (values) => prepared.iterate(withoutNul(values)),
+        }
         // texts vary with the length of lists: keep the most recent ones
         if (statements.size >= 500) statements.delete(statements.keys().next().value!)
         statements.set(text, statement)
@@ -82,8 +102,17 @@ const types = {
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/** A pg client that stores texts as SQLite does here: without NUL characters. */
+class Client extends pg.Client {
+  // pg's overloads; only a statement with values is what Kysely sends
+  override query(...args: unknown[]): never {
+    if (typeof args[0] === 'string' && Array.isArray(args[1])) args[1] = withoutNul(args[1])
+    return (super.query as (...a: unknown[]) => never)(...args)
+  }
+}
+
 async function openPostgres(url: string): Promise<Kysely<Tables>> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 })
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, Client })
   // a connection dropped by the server must not take the process down
   pool.on('error', () => {})
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })

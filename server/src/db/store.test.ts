@@ -51,6 +51,12 @@ describe('both engines answer alike', () => {
       expect(await store.objects.add('image/a.png', 'image/png', Buffer.from([2]), 0)).toBe(false)
       expect(await store.catalog.approveTag(424242)).toBe(false)
     }],
+    ['a text is stored without NUL characters (PostgreSQL refuses them)', async (store) => {
+      const id = await store.users.create('13900000002', 'x', 1)
+      expect((await store.chats.add({ user_id: id, re_user_id: 2, media_type: 0, content: 'a\u0000b', file_url: '', imageurl: '', record_time: 0 }, 1)).content).toBe('ab')
+      await store.relations.replaceContacts(id, [{ name: '\u0000妈妈', phone: '13800138000' }])
+      expect(await store.relations.contactPhones(id)).toEqual(['13800138000'])
+    }],
     ['bytes come back as the same Buffer', async (store) => {
       const bytes = Buffer.from([0, 255, 0x5c, 39, 10])
       await store.objects.put('image/b.png', 'image/png', bytes, 0)
