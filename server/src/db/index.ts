@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDatabase } from 'kysely'
 import { migrations, pgMigrations } from './schema'
 import type { Tables } from './tables'
 
@@ -28,7 +28,25 @@ export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<O
     if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
     return { db: await openPostgres(databaseUrl), engine: 'postgres' }
   }
-  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(openSqlite(dataDir)) }) }), engine: 'sqlite' }
+  return { db: new Kysely<Tables>({ dialect: new ImmediateSqlite({ database: preparedOnce(openSqlite(dataDir)) }) }), engine: 'sqlite' }
+}
+
+/**
+ * Transactions take the write lock when they begin: one that read first and wrote later could
+ * otherwise fail at once (SQLITE_BUSY) when another process on the same file wrote in between,
+ * where waiting for the lock succeeds.
+ */
+class ImmediateSqlite extends SqliteDialect {
+  override createDriver() {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      }
+    })(this.config)
+  }
+  constructor(private config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+  }
 }
 
 /**

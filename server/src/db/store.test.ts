@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import type { Store } from './store'
+import { Store } from './store'
 import { freshStore } from '../testing/harness'
 
 describe('store transactions', () => {
@@ -20,6 +24,29 @@ describe('store transactions', () => {
     expect(await store.catalog.meta('inside')).toBeUndefined()
     expect(await store.catalog.meta('outside')).toBe('1')
     await store.close()
+  })
+
+  it.skipIf(!!process.env.TEST_DATABASE_URL)('on a data file, one that read first still writes when another process wrote meanwhile', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-tx-'))
+    const store = await Store.open(dir)
+    // another process on the same file, which gives up at once instead of waiting for the lock
+    const other = new Database(path.join(dir, 'lumeno.db'), { timeout: 0 })
+    try {
+      await store.tx(async (tx) => {
+        await tx.catalog.meta('seen')
+        try {
+          other.prepare("INSERT INTO meta (name, value) VALUES ('other', '1')").run()
+        } catch {
+          // busy: that process would wait for the transaction to end
+        }
+        await tx.catalog.setMeta('seen', '1')
+      })
+      expect(await store.catalog.meta('seen')).toBe('1')
+    } finally {
+      other.close()
+      await store.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
