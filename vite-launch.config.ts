@@ -22,11 +22,11 @@ import homeFirstReads from './client/pages/home/home.first'
 const LAUNCH_DIR = 'client/app/launch'
 /**
  * What each launch draws first, beside the entry: the page (its one chunk) and the shell pieces
- * that load on first use (the home tab's tab bar and pull-down refresh, the consent dialog). A
- * consent launch leads to the login page once accepted.
+ * that load on first use (the home tab's tab bar and pull-down refresh, the consent dialog). The
+ * page a consent leads to is fetched once the dialog is up (App.vue), not with it.
  */
 const LAUNCH: Record<'consent' | 'login' | 'home', { pages: string[]; modules: string[] }> = {
-  consent: { pages: ['pages/login/login'], modules: ['client/app/consent/ConsentDialog.vue'] },
+  consent: { pages: [], modules: ['client/app/consent/ConsentDialog.vue'] },
   login: { pages: ['pages/login/login'], modules: [] },
   home: { pages: [ENTRY_ROUTE], modules: ['client/app/TabBar.vue', 'client/app/pullRefresh.ts'] },
 }

@@ -1,5 +1,6 @@
 // Start-up: the web platform, settings and services, then the shell.
 import { createApp, reactive } from 'vue'
+import './app/vantOrder.css'
 import App from './app/App.vue'
 import { createWebPlatform, warmDialogs } from './platform/web'
 import { browserSettings } from './app/settings'
@@ -9,6 +10,7 @@ import { loadPageCode, prefetchAfter } from './app/prefetch'
 import { ENTRY_ROUTE } from './app/registry'
 import { LOGIN_ROUTE } from './app/session'
 import { lazySocket } from './app/lazySocket'
+import { hasConsent } from './app/consent'
 import { dropLaunchFrame, limitLaunchFrame, stylesApplied } from './app/launchFrame'
 
 const settings = browserSettings()
@@ -26,8 +28,9 @@ const platform = createWebPlatform({
 })
 
 // The first screen is the home tab or, for a visitor, the login page: the build's inline script
-// has the browser fetch its chunks with this one; start running them at once.
-loadPageCode(platform.store.get('user_id') ? ENTRY_ROUTE : LOGIN_ROUTE)
+// has the browser fetch its chunks with this one; start running them at once. A first launch
+// shows the consent dialog instead, and fetches that page once the dialog is up (App.vue).
+if (hasConsent(platform.store)) loadPageCode(platform.store.get('user_id') ? ENTRY_ROUTE : LOGIN_ROUTE)
 
 const services = createServices({
   platform,

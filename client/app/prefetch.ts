@@ -17,6 +17,14 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 1000)
 }
 
+/** One page's code, fetched once the phone is idle (the page a first launch's consent leads to). */
+export function prefetchPage(route: string): void {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
+  if (connection?.saveData || fetched.has(route)) return
+  fetched.add(route)
+  whenIdle(() => loadPageCode(route))
+}
+
 export function prefetchAfter(route: string, isTab: boolean): void {
   const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
   if (connection?.saveData) return
