@@ -184,7 +184,7 @@ export function readCluster(dir: string): Cluster {
  * PostgreSQL through deploy/postgres (a throwaway cluster in a folder of its own, run as the
  * postgres user when we are root), in a temporary folder that user can reach.
  */
-async function startPostgres(dir: string, port: number, say: (l: string) => void): Promise<{ proc: Proc; data: string }> {
+async function startPostgres(port: number, say: (l: string) => void): Promise<{ proc: Proc; data: string }> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-pg-'))
   say(`deploy/postgres start ${data}`)
   const run = spawnSync(path.join(root, 'deploy', 'postgres'), ['start', data, String(port)], { encoding: 'utf8' })
@@ -298,7 +298,7 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
     cluster.procs.push(redis)
     save(cluster)
     say('postgres…')
-    const pg = await startPostgres(dir, pgPort, say)
+    const pg = await startPostgres(pgPort, say)
     cluster.procs.push(pg.proc)
     cluster.pgData = pg.data
     save(cluster)
