@@ -108,41 +108,73 @@ test('the hub holding a phone is killed: it binds again through HAProxy, every m
 
 test('an application process restarts while messages are sent: nothing answered 200 is lost', async ({ browser }) => {
   const [lin, chen] = await twoPhones(browser)
+  const linId = await lin.page.evaluate(() => localStorage.getItem('user_id'))
+  const chenId = await chen.page.evaluate(() => localStorage.getItem('user_id'))
+  const cookie = (await lin.page.context().cookies(cluster!.url)).map((c) => `${c.name}=${c.value}`).join('; ')
   const victim = 'app2'
   let restarted = false
+  // 林晓雨's session sends four at a time through HAProxy, from before the SIGTERM (some are in
+  // flight at it) until the process is back; her phone sends too
+  const burst: Array<{ content: string; status: number; process: string }> = []
+  const bursting = (async () => {
+    for (let k = 0; !restarted;) {
+      await Promise.all([1, 2, 3, 4].map(async () => {
+        const content = `同时发出的第${++k}条`
+        const res = await fetch(`${cluster!.url}/chat/add_chat`, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ user_id: linId!, re_user_id: chenId!, media_type: '0', file_url: '', content, record_time: '0' }),
+        }).catch(() => null)
+        burst.push({ content, status: res?.status ?? 0, process: res?.headers.get('x-lumeno-process') ?? '' })
+        await res?.arrayBuffer()
+      }))
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  })()
+  await expect.poll(() => burst.some((a) => a.process === victim)).toBe(true)
   const restarting = restart(cluster!, victim).then(() => { restarted = true })
-  // keep sending while it stops and starts again, then until it has stored one itself
   let n = 0
-  const sentBy = () => storedBy(lin, '/chat/add_chat')
-  while (!restarted || (n < 40 && sentBy().slice(-3).every((p) => p !== victim))) {
+  const answeredBy = () => [...lin.answers, ...chen.answers].map((a) => a.process)
+  // then on until the restarted process answers the phones again
+  while (!restarted || (n < 40 && !answeredBy().slice(-6).includes(victim))) {
     n += 1
     // so that the sends go to every process in turn, the stopping one too
     await otherClients(cluster!, n % 3)
     await sendText(lin.page, `重启中的第${n}条`)
     await expect.poll(() => lin.answers.some((a) => a.content === `重启中的第${n}条`)).toBe(true)
   }
-  await restarting
-  const stored = lin.answers.filter((a) => a.status === 200 && a.content?.startsWith('重启中的第')).map((a) => a.content!)
-  expect(stored.length).toBeGreaterThan(0)
-  expect(sentBy()).toContain(victim)
-  const failed = lin.answers.filter((a) => a.status !== 200 && a.content?.startsWith('重启中的第')).map((a) => `${a.content} ${a.status}`)
-  test.info().annotations.push({ type: 'restart', description: `${n} sent, ${stored.length} answered 200${failed.length ? `; not 200: ${failed.join(', ')}` : ''}` })
+  await Promise.all([restarting, bursting])
+  const fromPhone = lin.answers.filter((a) => a.content?.startsWith('重启中的第'))
+  const stored = [...fromPhone, ...burst].filter((a) => a.status === 200).map((a) => a.content!)
+  const refused = [...fromPhone, ...burst].filter((a) => a.status !== 200).map((a) => `${a.content} ${a.status}`)
+  const byVictim = burst.filter((a) => a.process === victim).length
+  test.info().annotations.push({ type: 'restart', description: `${fromPhone.length} sent from the phone, ${burst.length} beside it (${byVictim} answered by ${victim}); ${stored.length} answered 200${refused.length ? `; not 200: ${refused.join(', ')}` : ''}` })
+  expect(fromPhone.length).toBeGreaterThan(0)
+  expect(answeredBy().slice(-6)).toContain(victim)
+  // one more from the phone, once every process is back
+  await sendText(lin.page, '重启之后的一条')
+  await expect(received(chen, /^重启之后的一条$/)).toHaveCount(1)
   // the stored conversation has each one once
-  const chenId = await chen.page.evaluate(() => localStorage.getItem('user_id'))
-  const linId = await lin.page.evaluate(() => localStorage.getItem('user_id'))
-  const history: string[] = []
-  for (let page = 1; page <= 4; page++) {
+  const pages: string[][] = []
+  for (let page = 1; page <= 100; page++) {
     const res = await chen.page.request.post(`${cluster!.url}/chat/get_chat`, { form: { user_id: chenId!, re_user_id: linId!, page, pageSize: 50 } })
     expect(res.status()).toBe(200)
-    history.push(...((await res.json()) as Array<{ content: string }>).map((m) => m.content))
+    const rows = (await res.json()) as Array<{ content: string }>
+    pages.push(rows.map((m) => m.content))
+    if (rows.length < 50) break
   }
-  expect(history.filter((t) => t.startsWith('重启中的第')).sort()).toEqual([...stored].sort())
-  // and the chat read again shows the latest of them in order
+  // page 1 is the newest, each page oldest first
+  const ours = /^((重启中|同时发出)的第\d+条|重启之后的一条)$/
+  const history = pages.reverse().flat().filter((t) => ours.test(t))
+  expect([...history].sort()).toEqual([...stored, '重启之后的一条'].sort())
+  // and the chat read again shows the latest of them, in the order stored
   await startAgainOn(chen)
   await openChatWith(chen.page, '小雨')
-  const texts = received(chen, /^重启中的第\d+条$/)
-  await expect(texts).toHaveText(stored.slice(-10))
+  const texts = received(chen, ours)
+  await expect(texts.last()).toHaveText('重启之后的一条')
   await expect(texts.last()).toBeInViewport()
+  const shown = await texts.allTextContents()
+  expect(shown).toEqual(history.slice(-shown.length))
   await snap(chen.page, 'after-app-restart')
   await close(lin, chen)
 })

@@ -93,7 +93,13 @@ export async function startAgainOn(p: ClusterPhone): Promise<void> {
  * fixed cycle when nobody else uses the cluster; others' requests in between move it on.
  */
 export async function otherClients(cluster: Cluster, k: number): Promise<void> {
-  for (let i = 0; i < k; i++) await (await fetch(`${cluster.url}/health`)).arrayBuffer()
+  for (let i = 0; i < k; i++) {
+    // HAProxy closes the client's connection when the process it passed the request to closed
+    // their idle connection at that moment (a stopping process does): browsers send such a
+    // request again by themselves, and so does this client, once
+    const get = () => fetch(`${cluster.url}/health`).then((r) => r.arrayBuffer())
+    await get().catch(get)
+  }
 }
 
 /** The application processes that answered this phone's requests to `path` (200 only), in order. */
