@@ -46,6 +46,11 @@ export function hasDone(row: RelationRow | undefined, actor: number, flag: ActFl
   return row[ownColumn(row, actor, flag)] === 1
 }
 
+/** Either side of the record blocked or blacklisted the other. */
+export function isBarred(r: RelationRow | undefined): boolean {
+  return !!r && (r.block === 1 || r.block_back === 1 || r.black === 1 || r.black_back === 1)
+}
+
 const FLAG_COLUMNS = new Set(['ask', 'ask_back', 'black', 'black_back', 'block', 'block_back', 'deleted', 'deleted_back'])
 const ALIAS_COLUMNS = new Set(['nickname', 'nickname_back', 'portrait', 'portrait_back'])
 
@@ -111,8 +116,7 @@ export class RelationsRepo extends Repo {
 
   /** Either side blocked or blacklisted the other. */
   async barred(a: number, b: number): Promise<boolean> {
-    const r = await this.get(a, b)
-    return !!r && (r.block === 1 || r.block_back === 1 || r.black === 1 || r.black_back === 1)
+    return isBarred(await this.get(a, b))
   }
 
   async friendCount(user: number): Promise<number> {

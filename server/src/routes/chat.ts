@@ -6,7 +6,7 @@ import { actingUser } from '../session'
 import { chatTime, distanceKm, nowSeconds } from '../format'
 import { otherUser } from './social'
 import { pushRelation } from '../events'
-import { peerColumn } from '../db/relations'
+import { isBarred, peerColumn } from '../db/relations'
 import type { ChatRow } from '../db/chats'
 import type { UserRow } from '../db/users'
 import { POSTER } from './post'
@@ -29,14 +29,16 @@ export function chatRoutes(ctx: Ctx) {
   const { store } = ctx
 
   /** The receiver's rules for messages: blocks and blacklists both ways, bans, the stranger condition. */
-  async function refusal(sender: UserRow, receiver: UserRow): Promise<string | undefined> {
-    if (await store.catalog.banned(sender.id, 'chat_right', nowSeconds())) return '处于禁止聊天期'
-    if (await store.relations.barred(sender.id, receiver.id)) return '对方无法接收你的消息'
-    if (await store.relations.isFriend(sender.id, receiver.id)) return undefined
-    const replied = (await store.chats.lastFrom(receiver.id, sender.id)) > 0
+  async function refusal(sender: number, receiver: UserRow): Promise<string | undefined> {
+    if (await store.catalog.banned(sender, 'chat_right', nowSeconds())) return '处于禁止聊天期'
+    // one read of the pair's record answers both questions (every message asks them)
+    const pair = await store.relations.get(sender, receiver.id)
+    if (isBarred(pair)) return '对方无法接收你的消息'
+    if (pair?.friend === 1) return undefined
+    const replied = (await store.chats.lastFrom(receiver.id, sender)) > 0
     if (replied) return undefined
     if (receiver.re_option === 1) return '对方只接收好友的消息'
-    if (receiver.re_option === 0 && (await store.chats.sentSince(sender.id, receiver.id, 0)) >= STRANGER_MESSAGES) return '对方回复前最多发送3条消息'
+    if (receiver.re_option === 0 && (await store.chats.sentSince(sender, receiver.id, 0)) >= STRANGER_MESSAGES) return '对方回复前最多发送3条消息'
     return undefined
   }
 
@@ -50,14 +52,13 @@ export function chatRoutes(ctx: Ctx) {
 
     op(app, '/add_chat', async (f, req) => {
       const id = actingUser(req, f)
-      const sender = (await store.users.byId(id))!
       const receiver = await otherUser(ctx, f, id, 're_user_id')
       const mediaType = f.int('media_type', 0, 3)
       const content = f.optStr('content', 5000)
       const fileUrl = mediaType === 0 ? '' : mediaUrl(f.str('file_url', 2000), 'file_url')
       if (mediaType === 0 && !content.trim()) throw bad('content is required for a text message')
       screen(content)
-      const refused = await refusal(sender, receiver)
+      const refused = await refusal(id, receiver)
       if (refused) throw new HttpError(403, refused, refused)
       const m = await store.chats.add({
         user_id: id, re_user_id: receiver.id, media_type: mediaType, content, file_url: fileUrl,
