@@ -176,6 +176,12 @@ function save(c: Cluster): void {
   fs.writeFileSync(path.join(c.dir, CLUSTER_FILE), JSON.stringify(c, null, 2) + '\n')
 }
 
+/** A folder whose cluster still runs is not started again (its pids would be lost). */
+function refuseRunning(dir: string): void {
+  if (!fs.existsSync(path.join(dir, CLUSTER_FILE))) return
+  if (readCluster(dir).procs.some(alive)) throw new Error(`a cluster of ${dir} is still running: deploy/cluster stop ${dir} first`)
+}
+
 export function readCluster(dir: string): Cluster {
   return JSON.parse(fs.readFileSync(path.join(dir, CLUSTER_FILE), 'utf8')) as Cluster
 }
@@ -286,6 +292,7 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
   const missing = missingPrograms()
   if (missing.length) throw new Error(`not installed: ${missing.join(', ')}`)
   dir = path.resolve(dir)
+  refuseRunning(dir)
   fs.mkdirSync(path.join(dir, 'data'), { recursive: true })
   fs.mkdirSync(path.join(dir, 'bucket'), { recursive: true })
   const nApps = opts.apps ?? 3
@@ -365,6 +372,7 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
  */
 export async function startSingle(dir: string, opts: Pick<ClusterOptions, 'env' | 'fileLimit' | 'demo'> = {}): Promise<Cluster> {
   dir = path.resolve(dir)
+  refuseRunning(dir)
   fs.mkdirSync(path.join(dir, 'data'), { recursive: true })
   const [port, realtimePort] = [await freePort(), await freePort()]
   const env: Record<string, string> = {
