@@ -11,7 +11,7 @@ import { ENTRY_ROUTE } from './app/registry'
 import { LOGIN_ROUTE } from './app/session'
 import { lazySocket } from './app/lazySocket'
 import { hasConsent } from './app/consent'
-import { dropLaunchFrame, limitLaunchFrame, stylesApplied } from './app/launchFrame'
+import { dropLaunchFrame, firstScreenDrawn, limitLaunchFrame, stylesApplied } from './app/launchFrame'
 
 const settings = browserSettings()
 const exited = reactive({ value: false })
@@ -25,6 +25,7 @@ const platform = createWebPlatform({
   },
   serviceWorker: import.meta.env.PROD ? '/sw.js' : null,
   launchReads: window.__lumenoLaunch,
+  afterFirstScreen: firstScreenDrawn,
 })
 
 // The first screen is the home tab or, for a visitor, the login page: the build's inline script
@@ -36,7 +37,9 @@ const services = createServices({
   platform,
   settings,
   soundUrl: '/static/bi_tone.wav',
-  createSocket: (deps) => lazySocket(deps, () => import('./common/socket')),
+  // The realtime channel opens once the first screen has drawn; its calls wait for it meanwhile.
+  createSocket: (deps) => lazySocket(deps, () => firstScreenDrawn.then(() => import('./common/socket'))),
+  afterFirstScreen: firstScreenDrawn,
   // ready follows the page's first rendering; then the likely next pages are fetched
   afterRender: (record, done) => {
     const ready = () => {

@@ -24,6 +24,21 @@ export const FRAME_LIMIT_MS = 10_000
 export const STYLES_WAIT_MS = 3_000
 
 let dropping = false
+let drawn: () => void = () => {}
+
+/**
+ * Settles once the app's first screen has drawn with its first data (the launch reads answered)
+ * (or after FRAME_LIMIT_MS): what the launch does beside that screen (the realtime channel, the
+ * reports, the worker, warming code) waits for it.
+ */
+export const firstScreenDrawn: Promise<void> = new Promise((resolve) => {
+  drawn = () => {
+    const reads = (window.__lumenoLaunch?.reads ?? []).map((r) => r.answer.catch(() => undefined))
+    // …and the phone has drawn what they brought: the first idle moment after them.
+    const idle = (window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+    void Promise.all(reads).then(() => (idle ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 200)))
+  }
+})
 
 function remove(): void {
   document.getElementById('lumeno-frame')?.remove()
@@ -39,9 +54,15 @@ export function stylesApplied(): Promise<unknown> {
 export function dropLaunchFrame(): void {
   if (dropping) return
   dropping = true
-  void stylesApplied().then(remove)
+  void stylesApplied().then(() => {
+    remove()
+    drawn()
+  })
 }
 
 export function limitLaunchFrame(): void {
-  setTimeout(remove, FRAME_LIMIT_MS)
+  setTimeout(() => {
+    remove()
+    drawn()
+  }, FRAME_LIMIT_MS)
 }

@@ -25,6 +25,8 @@ export interface ServiceOptions {
   preloadView?: (route: string) => void
   /** Makes the realtime channel (common/socket's createSocket; the browser loads it on first use). */
   createSocket: (deps: SocketDeps) => SocketService
+  /** Settles once the first screen has drawn: the launch's reports wait for it (the browser). */
+  afterFirstScreen?: Promise<unknown>
 }
 
 export interface Services {
@@ -72,6 +74,7 @@ export function createServices(opts: ServiceOptions): Services {
   }
   const shell = createShell({
     platform, session, util, socket, nav, log,
+    afterFirstScreen: opts.afterFirstScreen,
     onForeground: () => nav.appShow(),
     onBackground: () => nav.appHide(),
   })

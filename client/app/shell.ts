@@ -15,6 +15,8 @@ export interface ShellDeps {
   /** Foreground/background also show and hide the top page. */
   onForeground?: () => void
   onBackground?: () => void
+  /** The launch's reports wait for this (the first screen drawn), so they never hold it up. */
+  afterFirstScreen?: Promise<unknown>
 }
 
 export interface Shell {
@@ -76,7 +78,8 @@ export function createShell(deps: ShellDeps): Shell {
         shell.end_app()
       }))
       nav.reLaunch(ENTRY_ROUTE)
-      shell.start_app()
+      if (deps.afterFirstScreen) void deps.afterFirstScreen.then(() => shell.start_app())
+      else shell.start_app()
     },
 
     start_app() {

@@ -29,6 +29,11 @@ export interface WebPlatformOptions {
   serviceWorker?: string | null
   /** Reads the page's launch script started, and when it ran (ms since the epoch). */
   launchReads?: { reads: readonly LaunchRead[]; at: number }
+  /**
+   * Settles once the app's first screen has drawn: the worker's registration (and its precache)
+   * and the media kind's warm-up wait for it, so they never compete with that screen for the link.
+   */
+  afterFirstScreen?: Promise<unknown>
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
@@ -40,7 +45,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     sockets: createWebSockets(),
     ui: createWebUi(),
     audio: createWebAudio(),
-    media: createLazyMedia(),
+    media: createLazyMedia({ after: opts.afterFirstScreen }),
     location: createWebLocation(),
     runtime: createWebRuntime({ versionName: opts.versionName ?? '', versionCode: opts.versionCode ?? 0, windowTop: opts.windowTop, onExit: opts.onExit }),
     push: createWebPush(),
@@ -51,7 +56,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     qrcode: createWebQrCode(),
     console: createWebConsole(),
     drafts: createWebDrafts(),
-    updates: createWebUpdates({ url: opts.serviceWorker ?? null }),
+    updates: createWebUpdates({ url: opts.serviceWorker ?? null, after: opts.afterFirstScreen }),
     network,
   }
 }

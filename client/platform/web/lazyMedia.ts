@@ -4,14 +4,16 @@
 import type { AudioRecorder, Media } from '../index'
 import { displayUrl } from './files'
 
-export function createLazyMedia(): Media {
+export function createLazyMedia(o: { after?: Promise<unknown> } = {}): Media {
   let loading: Promise<Media> | null = null
   const media = () => (loading ??= import('./media').then((m) => m.createWebMedia()))
 
   if (typeof window !== 'undefined') {
     const warm = () => void media().catch(() => (loading = null))
-    if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 5000 })
-    else setTimeout(warm, 2000)
+    const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(warm, { timeout: 5000 }) : setTimeout(warm, 2000))
+    // After the first screen has drawn (where the app says when): it is no part of that screen.
+    if (o.after) void o.after.then(idle)
+    else idle()
   }
 
   return {

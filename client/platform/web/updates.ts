@@ -9,6 +9,8 @@ export interface UpdatesOptions {
   url: string | null
   /** Look for a new version when the app comes back to the foreground, at most this often. */
   recheckMs?: number
+  /** Registration waits for this too (the app's first screen drawn), beside the page's load. */
+  after?: Promise<unknown>
 }
 
 export function createWebUpdates(o: UpdatesOptions): AppUpdates {
@@ -61,8 +63,8 @@ export function createWebUpdates(o: UpdatesOptions): AppUpdates {
     // After the first screen: the worker's precache must not compete with it for the link.
     const begin = () => void start().catch(() => undefined)
     const later = () => ('requestIdleCallback' in window ? window.requestIdleCallback(begin, { timeout: 4000 }) : setTimeout(begin, 1000))
-    if (document.readyState === 'complete') later()
-    else window.addEventListener('load', later, { once: true })
+    const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((r) => window.addEventListener('load', r, { once: true }))
+    void Promise.all([loaded, o.after]).then(later)
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'visible' || !wb) return
       if (Date.now() - lastCheck < (o.recheckMs ?? 30 * 60_000)) return
