@@ -16,7 +16,7 @@ function arg(name: string, fallback: string): string {
 }
 
 const SIZES = arg('sizes', '1000,10000').split(',').map(Number).filter((n) => n >= 2).sort((a, b) => a - b)
-const MESSAGES = Number(arg('messages', '2000'))
+const MESSAGES = Number(arg('messages', '10000'))
 /** Senders at a time: the first level is the latency one (as bench/realtime), the last the load one. */
 const SENDERS = arg('senders', '32,256').split(',').map(Number).filter((n) => n >= 1)
 const KILL = !process.argv.includes('--no-kill')
