@@ -194,7 +194,10 @@ async function startPostgres(port: number, say: (l: string) => void): Promise<{ 
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-pg-'))
   say(`deploy/postgres start ${data}`)
   const run = spawnSync(path.join(root, 'deploy', 'postgres'), ['start', data, String(port)], { encoding: 'utf8' })
-  if (run.status !== 0) throw new Error(`deploy/postgres failed:\n${run.stdout}${run.stderr}`)
+  if (run.status !== 0) {
+    fs.rmSync(data, { recursive: true, force: true })
+    throw new Error(`deploy/postgres failed:\n${run.stdout}${run.stderr}`)
+  }
   // the postmaster's pid is the first line of its pid file
   const pid = Number(fs.readFileSync(path.join(data, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
   const proc: Proc = { name: 'postgres', role: 'postgres', pid, started: startTime(pid), port, log: path.join(data, 'server.log'), command: [], env: {} }
