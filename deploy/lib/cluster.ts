@@ -276,6 +276,8 @@ function serverEnv(c: { dir: string; redisUrl: string; httpPort: number; realtim
     TRUST_PROXY: '127.0.0.1',
     // every client of a test or benchmark comes from loopback
     SOCKETS_PER_ADDRESS: '100000',
+    // HAProxy marks a process down after two failed checks a second apart
+    STOP_DRAIN_MS: '2500',
     ...(process.env.NODE_OPTIONS ? { NODE_OPTIONS: process.env.NODE_OPTIONS } : {}),
     ...extra,
   }

@@ -276,6 +276,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     stop() {
       ended ??= (async () => {
         stopping = true
+        // a balancer that sees health fail stops sending here; until then what it sends is answered
+        if (settings.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.stopDrainMs))
         // the listeners close first, then what is open ends: sockets with the restart code, requests when answered
         await Promise.all([app?.close(), hub?.stop()])
         await link?.close()

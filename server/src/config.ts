@@ -35,6 +35,8 @@ export interface Settings {
   realtimePublicPort: number
   /** Folder of uploaded objects, shared by every process; empty: `DATA_DIR/bucket` (in memory for `:memory:` data). */
   bucketDir: string
+  /** On SIGTERM, how long health answers 503 while requests are still served, so a balancer stops sending first. */
+  stopDrainMs: number
 }
 
 export const ROLES = ['all', 'app', 'hub'] as const
@@ -107,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     role: 'all',
     realtimePublicPort: int(env.REALTIME_PUBLIC_PORT, 0),
     bucketDir: env.BUCKET_DIR || '',
+    stopDrainMs: Math.min(60_000, int(env.STOP_DRAIN_MS, 0)),
   }
   settings.role = role(env.ROLE, settings.redisUrl)
   if (production && (!settings.sessionSecret || !settings.obsSecretKey)) {

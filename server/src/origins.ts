@@ -3,6 +3,7 @@
 // metadata: node clients, tests, benchmarks) are let through.
 import os from 'node:os'
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
+import proxyAddr from '@fastify/proxy-addr'
 import type { Settings } from './config'
 
 /** Vite's dev server and preview, which proxy the API to this server. */
@@ -39,9 +40,27 @@ export function fromForeignPage(headers: IncomingHttpHeaders, allowed: Set<strin
   return site === 'cross-site' || site === 'same-site'
 }
 
-/** The client's address of a raw request: behind a trusted proxy the first forwarded one. */
+type Trust = (addr: string, hop: number) => boolean
+const trusts = new Map<Settings['trustProxy'], Trust>()
+
+/** The proxies `trustProxy` trusts, read as Fastify reads it, so the hub and the routes agree on an address. */
+function trustOf(trustProxy: Settings['trustProxy']): Trust {
+  let fn = trusts.get(trustProxy)
+  if (!fn) {
+    if (trustProxy === true) fn = () => true
+    // a bare hop count cannot tell a proxy from a client that sends the header itself
+    else if (typeof trustProxy === 'number' || trustProxy === false) fn = () => false
+    else fn = proxyAddr.compile(trustProxy.split(',').map((s) => s.trim()))
+    trusts.set(trustProxy, fn)
+  }
+  return fn
+}
+
+/**
+ * The client's address of a raw request: the nearest forwarded address that a trusted proxy
+ * added, never one the client wrote into `X-Forwarded-For` itself.
+ */
 export function clientAddress(req: IncomingMessage, trustProxy: Settings['trustProxy']): string {
-  const forwarded = req.headers['x-forwarded-for']
-  if (trustProxy && typeof forwarded === 'string' && forwarded.trim()) return forwarded.split(',')[0].trim()
-  return req.socket.remoteAddress ?? ''
+  const addrs = proxyAddr.all(req, trustOf(trustProxy))
+  return addrs[addrs.length - 1] ?? req.socket.remoteAddress ?? ''
 }

@@ -267,3 +267,19 @@ describe.skipIf(!hasRedisServer)('a graceful stop', () => {
     s.close()
   })
 })
+
+describe('a stop that drains first', () => {
+  it('answers health 503 and still serves requests until the listener closes', async () => {
+    // long enough that the requests below are surely made before it ends
+    const server = await freshServer({ settings: { stopDrainMs: 5000 } })
+    const stopped = server.stop()
+    const health = await fetch(`${server.url}/health`)
+    expect([health.status, await health.text()]).toEqual([503, 'stopping'])
+    const asked = await new Client(server).post('/user/phone_check', { phone: nextPhone() })
+    expect(asked.status).toBe(200)
+    // nothing more is sent over this connection: the balancer opens new ones elsewhere
+    expect(asked.headers.get('connection')).toBe('close')
+    await stopped
+    expect(await fetch(`${server.url}/health`).then((r) => r.status, () => 'refused')).toBe('refused')
+  })
+})
