@@ -101,7 +101,12 @@ interface LaunchData {
   api: string | null
 }
 
-/** The inline script; `d` is the build's LaunchData. Keep it small: it runs before anything else. */
+/**
+ * The inline script; `d` is the build's LaunchData. Keep it small: it runs before anything else.
+ * What it asks for goes in the order it is needed, since on a phone's six connections a request
+ * waits for a free one: the first reads, then the entry stylesheet (the app draws once it has
+ * applied), then the launch's chunks and their styles.
+ */
 function launchScript(d: LaunchData): string {
   return `(function(){var d=${JSON.stringify(d)};
 function get(k){var r=null;try{r=localStorage.getItem(k)}catch(e){}if(r===null)return '';try{var v=JSON.parse(r);if(typeof v==='string'||typeof v==='number'||typeof v==='boolean')return v}catch(e){}return r}
@@ -111,9 +116,6 @@ var kind=get('lumeno_consent_accepted')!==true?'consent':signed?'home':'login';
 var f=document.getElementById('lumeno-frame'),tpl=document.getElementById('lumeno-frame-'+kind);
 if(f&&tpl)f.appendChild(tpl.content.cloneNode(true));
 function link(rel,h,as){var l=document.createElement('link');l.rel=rel;if(as)l.as=as;l.crossOrigin='';l.href='/'+h;document.head.appendChild(l);return l}
-var p=d.pages[kind];
-p[0].forEach(function(h){link('modulepreload',h)});
-p[1].forEach(function(h){link('preload',h,'style')});
 var early=[];
 if(kind==='home'){var vals={},ok=true;
 d.reads.forEach(function(r){r.form.forEach(function(f){var m=/^\\u0001(\\w+)\\u0001$/.exec(f[1]);if(!m)return;var v=get(m[1]);
@@ -127,6 +129,9 @@ var a=fetch(target,init).then(function(res){return res.text().then(function(t){r
 early.push({key:r.method+' '+url+' '+JSON.stringify(form),answer:a})})}
 var styles=Promise.resolve();
 if(d.css){var c=link('preload',d.css,'style');styles=new Promise(function(r){c.onerror=r;c.onload=function(){if(c.rel==='stylesheet')r();else c.rel='stylesheet'}})}
+var p=d.pages[kind];
+p[0].forEach(function(h){link('modulepreload',h)});
+p[1].forEach(function(h){link('preload',h,'style')});
 window.__lumenoLaunch={kind:kind,styles:styles,reads:early,at:Date.now()}})()`
 }
 
