@@ -6,8 +6,10 @@ import { fileURLToPath } from 'node:url'
 import type { Store } from '../db/store'
 import type { ObjectStore } from '../objects'
 import { sceneSvg } from './art'
-import { VOICE_SECONDS } from './make-demo-chat-media'
 import { POSTER } from '../routes/post'
+
+/** Lengths of the committed demo voice clips (made by make-demo-chat-media.ts). */
+export const VOICE_SECONDS = [3, 6, 14] as const
 
 export interface DemoChatSeed {
   a: number

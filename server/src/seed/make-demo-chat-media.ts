@@ -9,10 +9,10 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../../e2e/support/chromium'
+import { VOICE_SECONDS } from './demo-chat'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const ASSETS = path.join(here, 'assets')
-export const VOICE_SECONDS = [3, 6, 14] as const
 
 const SCRIPT = `
 import { Output, Mp3OutputFormat, BufferTarget, AudioBufferSource, canEncodeAudio } from 'mediabunny'
