@@ -149,7 +149,6 @@ export function homepagePosts(
     first,
     merge,
     next,
-    ahead,
     /** Takes a deleted post out of the list. */
     remove(postId: Id) {
       const key = postKey({ post_id: postId })
@@ -163,42 +162,46 @@ export function homepagePosts(
     unsubscribe() {
       ctx.bus.off('comment_update')
     },
-    async like(item: PostRecord) {
-      const key = postKey(item)
-      if (liking.has(key)) return
-      liking.add(key)
-      try {
-        await liker.tap(item)
-      } finally {
-        liking.delete(key)
-      }
-    },
-    likeBusy: (item: PostRecord) => liking.has(postKey(item)),
-    fold(item: PostRecord) {
-      tapFold(state, postKey(item))
-    },
-    preview(urls: string[], index: number) {
-      // coming back from the viewer is no reason to reload
-      state.real_onShow = false
-      ctx.platform.ui.previewImage({ urls, current: urls[index] ?? index })
-    },
-    play(video: { src: string; img: string }) {
-      state.video_date = { src: video.src, img: video.img }
-      state.video_isPlay = true
-    },
-    video_done() {
-      state.video_isPlay = false
-      state.video_date = { src: '', img: '' }
-    },
-    video_failed() {
-      state.video_isPlay = false
-      state.video_date = { src: '', img: '' }
-      ctx.util.showtoast('视频无法播放', 1000)
-    },
-    open_comment(item: PostRecord) {
-      const index = state.record_list.findIndex((p) => same(p.post_id, item.post_id))
-      const q = (v: unknown) => encodeURIComponent(String(v))
-      ctx.nav.navigateTo(`pages/comment/comment?post_id=${q(item.post_id)}&o_user_id=${q(item.id)}&index=${q(index)}`)
+    /** What a homepage's view calls on its posts, handed over as they are. */
+    actions: {
+      page_ahead: ahead,
+      async like(item: PostRecord) {
+        const key = postKey(item)
+        if (liking.has(key)) return
+        liking.add(key)
+        try {
+          await liker.tap(item)
+        } finally {
+          liking.delete(key)
+        }
+      },
+      likeBusy: (item: PostRecord) => liking.has(postKey(item)),
+      fold(item: PostRecord) {
+        tapFold(state, postKey(item))
+      },
+      preview(urls: string[], index: number) {
+        // coming back from the viewer is no reason to reload
+        state.real_onShow = false
+        ctx.platform.ui.previewImage({ urls, current: urls[index] ?? index })
+      },
+      play(video: { src: string; img: string }) {
+        state.video_date = { src: video.src, img: video.img }
+        state.video_isPlay = true
+      },
+      video_done() {
+        state.video_isPlay = false
+        state.video_date = { src: '', img: '' }
+      },
+      video_failed() {
+        state.video_isPlay = false
+        state.video_date = { src: '', img: '' }
+        ctx.util.showtoast('视频无法播放', 1000)
+      },
+      open_comment(item: PostRecord) {
+        const index = state.record_list.findIndex((p) => same(p.post_id, item.post_id))
+        const q = (v: unknown) => encodeURIComponent(String(v))
+        ctx.nav.navigateTo(`pages/comment/comment?post_id=${q(item.post_id)}&o_user_id=${q(item.id)}&index=${q(index)}`)
+      },
     },
   }
 }

@@ -164,15 +164,7 @@ export const createContactCenterPage = definePage((ctx) => {
       if (url) ctx.platform.ui.previewImage({ urls: [url], current: url })
     },
 
-    page_ahead: posts.ahead,
-    like: posts.like,
-    likeBusy: posts.likeBusy,
-    fold: posts.fold,
-    preview: posts.preview,
-    play: posts.play,
-    video_done: posts.video_done,
-    video_failed: posts.video_failed,
-    open_comment: posts.open_comment,
+    ...posts.actions,
 
     open_menu(item: PostRecord) {
       state.menu_post = item

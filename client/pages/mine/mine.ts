@@ -84,15 +84,7 @@ export const createMinePage = definePage((ctx) => {
       if (url) ctx.platform.ui.previewImage({ urls: [url], current: url })
     },
 
-    page_ahead: posts.ahead,
-    like: posts.like,
-    likeBusy: posts.likeBusy,
-    fold: posts.fold,
-    preview: posts.preview,
-    play: posts.play,
-    video_done: posts.video_done,
-    video_failed: posts.video_failed,
-    open_comment: posts.open_comment,
+    ...posts.actions,
 
     /** Deletes the post by its id, wherever it stands when the answer comes. */
     async delete_post(item: PostRecord) {
