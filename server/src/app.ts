@@ -229,14 +229,13 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
       }
       if (link) await link.serve(h)
     }
-    const realtime: Realtime = link ?? hub!
     const realtimePort = settings.realtimePublicPort || hub?.port || settings.realtimePort
     if (runsApp) {
       const ctx: Ctx = {
         store,
         settings,
         sessions: new Sessions(store, settings.sessionSecret, settings.sessionDays),
-        hub: realtime,
+        hub: link ?? hub!,
         sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
         signer: new Signer(settings),
         objects,
