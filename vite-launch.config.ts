@@ -31,6 +31,58 @@ const LAUNCH: Record<'consent' | 'login' | 'home', { pages: string[]; modules: s
   home: { pages: [ENTRY_ROUTE], modules: ['client/app/TabBar.vue', 'client/app/pullRefresh.ts'] },
 }
 
+/** The modules a launch starts from: its pages' facades (logic and view) and its shell pieces. */
+const facadeIds = ({ pages, modules }: { pages: string[]; modules: string[] }) => [
+  ...pages.map((r) => `\0virtual:lumeno-page/${r.split('/').pop()}`),
+  ...modules.map((m) => path.resolve(m)),
+]
+
+/**
+ * One file per launch instead of twenty: on a phone's six connections each small file costs a
+ * round trip. Every module a launch draws with (statically imported by its pages and shell
+ * pieces, and not already in the entry) goes into that launch's chunk; a module two launches
+ * share goes into one chunk they both load. Other pages keep the automatic split.
+ */
+export function launchChunks(): Plugin {
+  const launchOf = new Map<string, string>()
+  const group = (name: string) => ({ name, test: (id: string) => launchOf.get(id) === name, includeDependenciesRecursively: false })
+  return {
+    name: 'lumeno-launch-chunks',
+    apply: 'build',
+    config() {
+      const names = ['launch-shared', ...Object.keys(LAUNCH).map((k) => `launch-${k}`)]
+      // The entry's own modules as a group too: left to the automatic split, whatever the entry
+      // shares with a launch chunk (Vue itself) would leave the entry for a chunk of its own.
+      const shell = { name: 'shell', test: (id: string) => launchOf.get(id) === 'shell', priority: 10 }
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [shell, ...names.map(group)] } } } } }
+    },
+    buildEnd() {
+      const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
+      const reach = (roots: string[]) => {
+        const seen = new Set<string>()
+        const stack = [...roots]
+        while (stack.length) {
+          const id = stack.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          stack.push(...imports(id))
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      const fromEntry = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      launchOf.clear()
+      for (const id of fromEntry) launchOf.set(id, 'shell')
+      for (const [kind, launch] of Object.entries(LAUNCH)) {
+        for (const id of reach(facadeIds(launch))) {
+          if (launchOf.get(id) === 'shell') continue
+          launchOf.set(id, launchOf.has(id) && launchOf.get(id) !== `launch-${kind}` ? 'launch-shared' : `launch-${kind}`)
+        }
+      }
+    },
+  }
+}
+
 const read = (file: string) => fs.readFileSync(path.resolve(file), 'utf8')
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 const svgData = (file: string) => `data:image/svg+xml;base64,${fs.readFileSync(path.resolve(file)).toString('base64')}`
@@ -153,7 +205,7 @@ export function launch(): Plugin {
           const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
           const entry = chunks.find((c) => c.isEntry)
           const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-          const files = ({ pages, modules }: { pages: string[]; modules: string[] }): [string[], string[]] => {
+          const files = (launch: (typeof LAUNCH)[keyof typeof LAUNCH]): [string[], string[]] => {
             const scripts = new Set<string>()
             const css = new Set<string>()
             const visit = (fileName: string) => {
@@ -163,8 +215,7 @@ export function launch(): Plugin {
               for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
               chunk.imports.forEach(visit)
             }
-            const facades = new Set([...pages.map((r) => `\0virtual:lumeno-page/${r.split('/').pop()}`), ...modules.map((m) => path.resolve(m))])
-            for (const id of facades) {
+            for (const id of facadeIds(launch)) {
               const home = chunks.find((c) => c !== entry && c.moduleIds.includes(id))
               if (!home) throw new Error(`launch: ${id} is in no chunk of its own`)
               visit(home.fileName)

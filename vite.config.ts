@@ -8,7 +8,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { iconCss } from './client/app/icons'
 import { lumenoPages } from './vite-pages.config'
-import { launch } from './vite-launch.config'
+import { launch, launchChunks } from './vite-launch.config'
+import { vantDirectImports } from './vite-vant.config'
 
 const STATIC_DIR = 'client/static'
 
@@ -93,8 +94,10 @@ export default defineConfig({
     lumenoPages({ pagesDir: 'client/pages', views: true }),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    vantDirectImports(),
     staticFiles(),
     launch(),
+    launchChunks(),
     // Every text file of the build also as .br and .gz; the server picks one by Accept-Encoding.
     // index.html is left out: the server rewrites it per start and compresses it on the fly.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg|json|webmanifest|wasm|wav)$/, threshold: 1024 }),
