@@ -229,6 +229,7 @@ export function launch(): Plugin {
           if (data.css) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${data.css.replace(/[.$]/g, '\\$&')}"[^>]*>`), '')
         }
         return html
+          .replace(/%LUMENO_ICON%/g, () => svgData('client/static/logo.svg'))
           .replace('<!--lumeno:styles-->', () => `<style>${minifyCss(styles)}</style>`)
           .replace('<!--lumeno:frames-->', () => `${frames()}\n    <script>${launchScript(data)}</script>`)
       },

@@ -121,6 +121,9 @@ async function lighthouseRun(page: Page, url: string): Promise<Metrics> {
     fs.writeFileSync(process.env.LH_DUMP, JSON.stringify(result.lhr))
     const trace = (result.artifacts as { Trace?: unknown }).Trace
     if (trace) fs.writeFileSync(`${process.env.LH_DUMP}.trace.json`, JSON.stringify(trace))
+    // …and what the simulation reads beside the trace, for bench/firstpaint/lantern.ts
+    const { DevtoolsLog, GatherContext, URL } = result.artifacts as unknown as Record<string, unknown>
+    fs.writeFileSync(`${process.env.LH_DUMP}.artifacts.json`, JSON.stringify({ DevtoolsLog, GatherContext, URL, settings: result.lhr.configSettings }))
   }
   const a = result.lhr.audits
   const num = (id: string) => Number(a[id]?.numericValue ?? NaN)

@@ -281,6 +281,12 @@ export interface Runtime {
   restart(): void
   openUrl(url: string): void
   openAppSettings(): void
+  /**
+   * Settles once the launch's first screen has drawn with its first data (at once after that):
+   * what a page does beside that screen (a version check, a report) waits, so it never competes
+   * with the screen for a phone's few connections.
+   */
+  afterFirstScreen(): Promise<void>
 }
 
 export interface Push {

@@ -31,7 +31,7 @@ interface Script {
   handle?: (req: FakeHttpRequest) => ReturnType<typeof reply> | 'no-answer' | undefined
 }
 
-function feedApp(s: Script, store: Record<string, string | number | boolean> = { user_id: 5, city: '成都市', OS: 'android', version: '1.0.0', full_info: true }) {
+function feedApp(s: Script, store: Record<string, string | number | boolean> = { user_id: 5, city: '成都市', OS: 'android', version: '1.0.0', full_info: true }, firstScreen?: Promise<void>) {
   const http = (req: FakeHttpRequest) => {
     const own = s.handle?.(req)
     if (own) return own
@@ -48,7 +48,7 @@ function feedApp(s: Script, store: Record<string, string | number | boolean> = {
       default: return reply(200, 1)
     }
   }
-  const a = createTestApp({ platform: createFakePlatform({ http, sockets: 'scripted', store }) })
+  const a = createTestApp({ platform: createFakePlatform({ http, sockets: 'scripted', store, firstScreen }) })
   apps.push(a)
   return a
 }
@@ -64,6 +64,19 @@ describe('home feed: loading', () => {
     expect(pagesAsked(a)).toEqual([['成都市', '1']])
     expect(asked(a, '/user/get_position')).toHaveLength(1)
     expect(keys(home)).toEqual([1])
+  })
+
+  it('on a launch, asks for the feed alone until its first screen has drawn, then for the profile, the badges and the version', async () => {
+    let drawn = () => {}
+    const a = feedApp({ pages: { 1: [item(1)] } }, undefined, new Promise<void>((r) => { drawn = r }))
+    const home = await a.open('pages/home/home')
+    expect(keys(home)).toEqual([1])
+    const later = ['/user/person_info', '/post/message_total', '/push/app_noread', '/version/check_version', '/user/approve_user']
+    expect(later.filter((p) => asked(a, p).length)).toEqual([])
+    drawn()
+    await a.settle()
+    expect(later.filter((p) => asked(a, p).length)).toEqual(later)
+    expect(st(home).msg_noread).toBe(3)
   })
 
   it('asks again with the city once the position brings one', async () => {

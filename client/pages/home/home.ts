@@ -158,6 +158,7 @@ export const createHomePage = definePage((ctx) => {
       return
     }
     state.full_info = true
+    await ctx.platform.runtime.afterFirstScreen()
     const res = await ctx.util.approve_user(state.user_id)
     if (res.statusCode === 200) ctx.session.set('full_info', true)
   }
@@ -233,14 +234,17 @@ export const createHomePage = definePage((ctx) => {
       state.OS = String(ctx.session.get('OS') ?? '')
       void askPosition()
       void loadFirst()
-      void updater.check_version()
+      // the update dialog comes after the feed, not in its way
+      void ctx.platform.runtime.afterFirstScreen().then(() => updater.check_version())
       void ctx.platform.push.getClientId().then((cid) => {
         if (cid) ctx.util.store_clientid(state.user_id, cid, state.OS)
       }, () => {})
     },
     onShow() {
-      void fetchProfile()
-      void badges()
+      void ctx.platform.runtime.afterFirstScreen().then(() => {
+        void fetchProfile()
+        void badges()
+      })
       const city = String(ctx.session.get('city') ?? '')
       if (city) state.city = city
       else void askPosition()

@@ -38,6 +38,8 @@ export interface FakePlatformOptions {
   autoOpenSockets?: boolean
   /** Platform name of getSystemInfo: 'android' (default) or 'ios'. */
   os?: string
+  /** What runtime.afterFirstScreen() waits for (default: nothing, as after a launch). */
+  firstScreen?: Promise<void>
   /** runtime.canInstallPackage() (default true, as a phone's shell). */
   canInstallPackage?: boolean
   version?: { name: string; code: number }
@@ -449,6 +451,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         records.portraitLocks += 1
         call('lockPortrait')
       },
+      afterFirstScreen: () => opts.firstScreen ?? Promise.resolve(),
       onForeground: (cb) => void listeners.foreground.push(cb),
       onBackground: (cb) => void listeners.background.push(cb),
       exit() {

@@ -47,7 +47,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     audio: createWebAudio(),
     media: createLazyMedia({ after: opts.afterFirstScreen }),
     location: createWebLocation(),
-    runtime: createWebRuntime({ versionName: opts.versionName ?? '', versionCode: opts.versionCode ?? 0, windowTop: opts.windowTop, onExit: opts.onExit }),
+    runtime: createWebRuntime({ versionName: opts.versionName ?? '', versionCode: opts.versionCode ?? 0, windowTop: opts.windowTop, onExit: opts.onExit, afterFirstScreen: opts.afterFirstScreen }),
     push: createWebPush(),
     badge: createWebBadge(),
     contacts: createWebContacts(),

@@ -9,6 +9,8 @@ export interface RuntimeOptions {
   windowTop?: () => number
   /** runtime.exit(): the shell shows its end screen. */
   onExit?: () => void
+  /** Settles once the launch's first screen has drawn (none: at once). */
+  afterFirstScreen?: Promise<unknown>
 }
 
 export function platformName(userAgent: string): 'ios' | 'android' {
@@ -42,6 +44,7 @@ export function createWebRuntime(o: RuntimeOptions): Runtime {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       orientation?.lock?.('portrait-primary')?.catch(() => {})
     },
+    afterFirstScreen: () => Promise.resolve(o.afterFirstScreen).then(() => undefined, () => undefined),
     onForeground: (cb) => void fg.push(cb),
     onBackground: (cb) => void bg.push(cb),
     exit() {
