@@ -86,6 +86,10 @@ export function launchChunks(): Plugin {
 const read = (file: string) => fs.readFileSync(path.resolve(file), 'utf8')
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 const svgData = (file: string) => `data:image/svg+xml;base64,${fs.readFileSync(path.resolve(file)).toString('base64')}`
+// Drawn in the page itself: an <img> of an SVG builds a document of its own for each picture,
+// and the launch script would pay for those before its first reads go out. (The logo stays an
+// <img>, as the app draws it: the largest paint must not move to the app's own copy.)
+const svgInline = (file: string) => read(file).trim().replace(/^<\?xml[^>]*>\s*/, '').replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
 
 /** The frames with what they draw filled in: the logo, icons, the login field's hint, the home bar and tabs. */
 function frames(): string {
@@ -97,7 +101,7 @@ function frames(): string {
     .map((b) => `<span class="lf-bar__btn${b.kind === 'text' ? ' lf-bar__btn--text' : ''}">${b.kind === 'icon' ? icon(b.icon!) : escapeHtml(b.text)}</span>`)
     .join('')
   const tabs = TAB_BAR.items
-    .map((t) => `<span><img src="${svgData(`client/static/tabbar/${t.icon}${t.route === ENTRY_ROUTE ? '-active' : ''}.svg`)}" alt="" />${escapeHtml(t.text)}</span>`)
+    .map((t) => `<span>${svgInline(`client/static/tabbar/${t.icon}${t.route === ENTRY_ROUTE ? '-active' : ''}.svg`)}${escapeHtml(t.text)}</span>`)
     .join('')
   return read(`${LAUNCH_DIR}/frames.html`)
     .replace(/%LOGO%/g, svgData('client/static/logo.svg'))
