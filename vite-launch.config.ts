@@ -54,7 +54,8 @@ export function launchChunks(): Plugin {
       // The entry's own modules as a group too: left to the automatic split, whatever the entry
       // shares with a launch chunk (Vue itself) would leave the entry for a chunk of its own.
       const shell = { name: 'shell', test: (id: string) => launchOf.get(id) === 'shell', priority: 10 }
-      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [shell, ...names.map(group)] } } } } }
+      const vue = { name: 'vue', test: (id: string) => launchOf.get(id) === 'shell' && /node_modules[\\/]@vue[\\/]/.test(id), priority: 20 }
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [vue, shell, ...names.map(group)] } } } } }
     },
     buildEnd() {
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? []

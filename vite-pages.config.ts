@@ -30,10 +30,12 @@ export function lumenoPages(o: { pagesDir: string; views: boolean }): Plugin {
       if (id === '\0' + INDEX) {
         const pages = routes()
         const firsts = pages.filter((r) => has(r, 'first.ts'))
+        // Each file's two exports by name: a namespace object per file would cost the entry its helpers.
+        const hasNext = (r: string) => /^export const next\b/m.test(fs.readFileSync(at(r, 'first.ts'), 'utf8'))
         return [
-          ...firsts.map((r, i) => `import * as first${i} from ${file(r, 'first.ts')}`),
+          ...firsts.map((r, i) => `import first${i}${hasNext(r) ? `, { next as next${i} }` : ''} from ${file(r, 'first.ts')}`),
           `export const pages = {${pages.map((r) => `${JSON.stringify(r)}: () => import(${JSON.stringify(PAGE + r.split('/').pop())})`).join(',\n')}}`,
-          `export const firsts = {${firsts.map((r, i) => `${JSON.stringify(r)}: first${i}`).join(',\n')}}`,
+          `export const firsts = {${firsts.map((r, i) => `${JSON.stringify(r)}: { default: first${i}${hasNext(r) ? `, next: next${i}` : ''} }`).join(',\n')}}`,
         ].join('\n')
       }
       if (id.startsWith('\0' + PAGE)) {

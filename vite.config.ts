@@ -84,7 +84,14 @@ function workerOnlyChunks(files: string[]): Set<string> {
 export default defineConfig({
   root: 'client',
   base: '/',
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Every browser the target runs module scripts in also knows modulepreload, but Safari before 17:
+    // there a launch fetches its chunks one after another rather than together, and still works.
+    modulePreload: { polyfill: false },
+  },
   worker: { format: 'es' },
   // Every component here (ours and Vant's) uses setup: Vue's options API stays out of the entry.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

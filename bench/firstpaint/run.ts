@@ -230,7 +230,10 @@ async function openEditor(server: StartedServer, session: Session): Promise<numb
 
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 
-/** Gzip bytes of the entry script, the entry stylesheet and the largest page chunk of a build. */
+/**
+ * Gzip bytes of the entry script (with the chunks the page preloads for it: it runs only once they
+ * are in), the entry stylesheet and the largest page chunk (a launch's chunk holds its pages).
+ */
 function sizes(dist: string): { entryJs: number; entryCss: number; page: number; pageName: string } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
   const js = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1]
@@ -241,14 +244,16 @@ function sizes(dist: string): { entryJs: number; entryCss: number; page: number;
   let pageName = ''
   for (const f of fs.readdirSync(path.join(dist, 'assets'))) {
     const m = /^(.+)-[\w-]{8}\.js$/.exec(f)
-    if (!m || !pages.has(m[1])) continue
+    if (!m || !(pages.has(m[1]) || m[1].startsWith('launch-'))) continue
     const n = gz(path.join(dist, 'assets', f))
     if (n > page) {
       page = n
       pageName = f
     }
   }
-  return { entryJs: js ? gz(path.join(dist, js)) : NaN, entryCss: css ? gz(path.join(dist, css)) : NaN, page, pageName }
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
+  const entryJs = js ? [js, ...preloaded].reduce((n, f) => n + gz(path.join(dist, f)), 0) : NaN
+  return { entryJs, entryCss: css ? gz(path.join(dist, css)) : NaN, page, pageName }
 }
 
 interface BuildFigures {
@@ -307,7 +312,7 @@ function table(now: BuildFigures, before: BuildFigures | null): string {
   }
   lines.push('', 'targets: cold LCP ≤ 1500 ms, warm LCP ≤ 800 ms, score ≥ 95, CLS ≤ 0.01')
   lines.push(`warm: this build from ${now.warmBy}${before ? `; the previous one from ${before.warmBy}` : ''}`, '')
-  lines.push(`entry JS (gzip)        ${beside(kb(now.sizes.entryJs), before ? kb(before.sizes.entryJs) : undefined)}   target ≤ 60 KB`)
+  lines.push(`entry JS + preloads    ${beside(kb(now.sizes.entryJs), before ? kb(before.sizes.entryJs) : undefined)}   target ≤ 60 KB`)
   lines.push(`entry CSS (gzip)       ${beside(kb(now.sizes.entryCss), before ? kb(before.sizes.entryCss) : undefined)}   target ≤ 15 KB`)
   lines.push(`largest page chunk     ${beside(kb(now.sizes.page), before ? kb(before.sizes.page) : undefined)}   target ≤ 25 KB   (${now.sizes.pageName})`)
   lines.push('')
