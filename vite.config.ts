@@ -140,6 +140,14 @@ export default defineConfig({
         ],
       },
     }),
+    // The manifest the worker's plugin links in the head is linked by the web platform once the
+    // first screen has drawn (platform/web/updates.ts).
+    {
+      name: 'lumeno-late-manifest',
+      apply: 'build',
+      enforce: 'post',
+      transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+    },
   ],
   server: {
     proxy: {

@@ -24,6 +24,7 @@ const platform = createWebPlatform({
     exited.value = true
   },
   serviceWorker: import.meta.env.PROD ? '/sw.js' : null,
+  manifest: import.meta.env.PROD ? '/manifest.webmanifest' : null,
   launchReads: window.__lumenoLaunch,
   afterFirstScreen: firstScreenDrawn,
 })

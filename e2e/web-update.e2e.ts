@@ -12,6 +12,8 @@ test('web update: the version row says "有新版本" and "立即更新" reloads
     await acceptConsent(page)
     await expect(page.getByText('账号登录')).toBeVisible()
     await workerInCharge(page)
+    // installable: the manifest is linked once the first screen has drawn, not with the launch
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
     const before = await buildCaches(page)
 
     // nothing new yet

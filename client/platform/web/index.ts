@@ -27,6 +27,8 @@ export interface WebPlatformOptions {
   storage?: Storage
   /** The service worker's address (a production build); none on the dev server. */
   serviceWorker?: string | null
+  /** The web app manifest's address (a production build), linked after the first screen. */
+  manifest?: string | null
   /** Reads the page's launch script started, and when it ran (ms since the epoch). */
   launchReads?: { reads: readonly LaunchRead[]; at: number }
   /**
@@ -56,7 +58,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     qrcode: createWebQrCode(),
     console: createWebConsole(),
     drafts: createWebDrafts(),
-    updates: createWebUpdates({ url: opts.serviceWorker ?? null, after: opts.afterFirstScreen }),
+    updates: createWebUpdates({ url: opts.serviceWorker ?? null, after: opts.afterFirstScreen, manifest: opts.manifest }),
     network,
   }
 }

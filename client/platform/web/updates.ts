@@ -11,9 +11,24 @@ export interface UpdatesOptions {
   recheckMs?: number
   /** Registration waits for this too (the app's first screen drawn), beside the page's load. */
   after?: Promise<unknown>
+  /**
+   * The web app manifest, linked once the first screen has drawn: installing never needs it
+   * sooner, and a browser asks for a linked manifest at once, beside the launch's own files.
+   */
+  manifest?: string | null
 }
 
 export function createWebUpdates(o: UpdatesOptions): AppUpdates {
+  if (o.manifest) {
+    const href = o.manifest
+    void Promise.resolve(o.after).then(() => {
+      if (document.querySelector('link[rel="manifest"]')) return
+      const link = document.createElement('link')
+      link.rel = 'manifest'
+      link.href = href
+      document.head.append(link)
+    }, () => {})
+  }
   const listeners = new Set<(s: UpdateState) => void>()
   const supported = !!o.url && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
   let state: UpdateState = supported ? 'none' : 'unsupported'
