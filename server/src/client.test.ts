@@ -38,6 +38,7 @@ interface Got {
   vary: string
   type: string
   cache: string | undefined
+  length: string | undefined
   body: Buffer
 }
 
@@ -57,6 +58,7 @@ function request(server: StartedServer, method: 'GET' | 'POST', urlPath: string,
           vary: String(res.headers.vary ?? '').toLowerCase(),
           type: String(res.headers['content-type'] ?? ''),
           cache: res.headers['cache-control'],
+          length: res.headers['content-length'],
           body: Buffer.concat(chunks),
         }),
       )
@@ -111,10 +113,16 @@ describe('serving the client', () => {
   it.each([
     { accept: 'br', encoding: 'br' },
     { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'gzip, deflate, br;q=0', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0', encoding: undefined },
+    { accept: '*', encoding: 'br' },
     { accept: null, encoding: undefined },
   ])('the app page with Accept-Encoding $accept is never cached and carries the realtime port', async (row) => {
     const got = await request(server, 'GET', '/', row.accept)
     expect(got.encoding).toBe(row.encoding)
+    expect(got.vary).toContain('accept-encoding')
+    // sent whole, with its length, so the connection is free once it has arrived
+    expect(Number(got.length)).toBe(got.body.length)
     expect(got.type).toMatch(/^text\/html/)
     expect(got.cache).toBe('no-cache')
     expect(decode(got)).toContain('<meta name="lumeno-realtime-port"')

@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 
@@ -60,11 +60,28 @@ export function cacheControlFor(file: string): string {
   return /^assets\//.test(file) ? IMMUTABLE : REVALIDATE
 }
 
+type PageEncoding = 'br' | 'gzip' | 'identity'
+
+/** The best of brotli, gzip and none that an Accept-Encoding header allows (q=0 refuses). */
+export function pageEncoding(accept: string | undefined): PageEncoding {
+  const q = new Map<string, number>()
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (!name) continue
+    const given = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    q.set(name, given === undefined ? 1 : Number(given))
+  }
+  const allows = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0
+  return allows('br') ? 'br' : allows('gzip') ? 'gzip' : 'identity'
+}
+
 export async function clientRoutes(app: FastifyInstance, clientDir: string, realtimePort: number): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html')
-  let cache: { mtime: number; html: string; policy: string } | undefined
+  // The page compressed once per build, not per request: it goes out whole with its length, so the
+  // browser's connection is free for the launch's first requests the moment the page has arrived.
+  let cache: { mtime: number; body: Record<PageEncoding, Buffer>; policy: string } | undefined
 
-  function index(reply: FastifyReply): FastifyReply {
+  function index(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     let stat: fs.Stats
     try {
       stat = fs.statSync(indexFile)
@@ -75,16 +92,25 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string, real
       const raw = fs.readFileSync(indexFile, 'utf8')
       const meta = `<meta name="lumeno-realtime-port" content="${realtimePort}">`
       const html = raw.includes('</head>') ? raw.replace('</head>', `${meta}</head>`) : meta + raw
-      cache = { mtime: stat.mtimeMs, html, policy: appPolicy(realtimePort, inlineScripts(html)) }
+      const identity = Buffer.from(html)
+      const body = {
+        identity,
+        br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
+        gzip: zlib.gzipSync(identity, { level: 9 }),
+      }
+      cache = { mtime: stat.mtimeMs, body, policy: appPolicy(realtimePort, inlineScripts(html)) }
     }
+    const encoding = pageEncoding(req.headers['accept-encoding'])
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
     return reply
+      .header('Vary', 'Accept-Encoding')
       .header('Cache-Control', REVALIDATE)
       .header('Content-Security-Policy', cache.policy)
       .header('X-Frame-Options', 'DENY')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'same-origin')
       .type('text/html; charset=utf-8')
-      .send(cache.html)
+      .send(cache.body[encoding])
   }
 
   if (fs.existsSync(clientDir)) {
@@ -101,13 +127,13 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string, real
       },
     })
   }
-  app.get('/', (_req, reply) => index(reply))
-  app.get('/index.html', (_req, reply) => index(reply))
+  app.get('/', (req, reply) => index(req, reply))
+  app.get('/index.html', (req, reply) => index(req, reply))
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
     // the client's own routes (a reload on a page path) get the app; API paths a clear 404
-    if (req.method === 'GET' && !API_PREFIX.test(url) && !path.extname(url)) return index(reply)
+    if (req.method === 'GET' && !API_PREFIX.test(url) && !path.extname(url)) return index(req, reply)
     return reply.code(404).type('text/plain; charset=utf-8').send(`no such path: ${req.method} ${url}`)
   })
 }
