@@ -316,7 +316,11 @@ describe('connection and heartbeat', () => {
     await vi.advanceTimersByTimeAsync(0)
     const failures = () => s.fake.records.logs.filter((l) => String(l.args[0]).includes('连接失败信息')).length
     expect(failures()).toBe(3)
-    expect(vi.getTimerCount()).toBe(1)
+    // no loop of immediate retries: time that does not pass brings no further try (counting the
+    // pending timers instead also counts timers of a channel another test left closing)
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failures()).toBe(3)
   })
 })
 
