@@ -267,7 +267,11 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     close() {
       ended ??= (async () => {
         stopping = true
-        await app?.close()
+        const closing = app?.close()
+        // at once, as the hub's close: a response the browser stopped reading (a media download
+        // it paused) would otherwise hold the close open until the browser goes
+        app?.server.closeAllConnections()
+        await closing
         await closeAll()
       })()
       return ended
