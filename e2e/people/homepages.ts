@@ -29,6 +29,23 @@ export async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
 }
 
 /**
+ * Whether a toast with `text` has shown since this was called. A toast goes after a moment, and
+ * on a loaded machine a check that only looks at the screen can come after it has gone.
+ */
+export async function toastShown(page: Page, text: string): Promise<() => Promise<boolean>> {
+  const key = `lumenoToastShown${Math.random().toString(36).slice(2)}`
+  await page.evaluate(({ key, text }) => {
+    const flags = window as unknown as Record<string, boolean>
+    flags[key] = false
+    const shown = () => [...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes(text) && t.checkVisibility())
+    new MutationObserver(() => {
+      if (!flags[key] && shown()) flags[key] = true
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  }, { key, text })
+  return async () => page.evaluate((k) => (window as unknown as Record<string, boolean>)[k] === true, key)
+}
+
+/**
  * Scrolls to the end until `done` holds, giving each page its answer before the next scroll
  * (the list asks for one page each time its end comes into reach; a page asked ahead may still
  * be on its way when the end is reached, so the end is reached again).
