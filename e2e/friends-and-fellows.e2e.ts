@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { expect, openApp, snap, test } from './support/fixtures'
 import { barTitle, openRoute, toast, visible } from './support/app'
 import { api } from './support/profilePages'
-import { logIn, openPage, pullDown, scrollTo, scrollTop, scrollUntil, tab, toastShown } from './people/homepages'
+import { logIn, openPage, pullDown, scrollTo, scrollToListEnd, scrollTop, scrollUntil, tab } from './people/homepages'
 
 test.use({ demo: true })
 
@@ -36,8 +36,7 @@ test('friends and fellows: a friend\'s twelve friends, one\'s own page among the
   await expect(list).toHaveCount(10)
   await page.context().setOffline(false)
   await scrollUntil(page, async () => (await list.count()) === 12, () => list.count())
-  const end0 = await toastShown(page, '到底了')
-  await scrollUntil(page, async () => (await end0()) || (await toast(page, '到底了').count()) > 0, () => list.count())
+  await scrollToListEnd(page, () => list.count())
   await expect(list).toHaveCount(12)
   await pullDown(page)
   await expect(list).toHaveCount(10)
@@ -61,8 +60,7 @@ test('friends and fellows: a friend\'s twelve friends, one\'s own page among the
   await expect(fellows.first()).toContainText('家乡：')
   await expect(fellows.first()).toContainText('当前在')
   await expect.poll(() => fellows.count()).toBeGreaterThanOrEqual(7)
-  const end1 = await toastShown(page, '到底了')
-  await scrollUntil(page, async () => (await end1()) || (await toast(page, '到底了').count()) > 0, () => fellows.count())
+  await scrollToListEnd(page, () => fellows.count())
   await expect(fellows).toHaveCount(9)
   await snap(page, 'hometown_user')
   const place = await scrollTop(page)
@@ -87,8 +85,7 @@ test('friends and fellows: a friend\'s twelve friends, one\'s own page among the
     await expect(barTitle(page, title)).toBeVisible()
     const people = rows(page, '.people-row')
     await expect(people.first()).toContainText(line)
-    const end2 = await toastShown(page, '到底了')
-    await scrollUntil(page, async () => (await end2()) || (await toast(page, '到底了').count()) > 0, () => people.count())
+    await scrollToListEnd(page, () => people.count())
     await expect(people).toHaveCount(9)
     await snap(page, title)
     await page.goBack()

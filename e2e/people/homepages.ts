@@ -1,7 +1,7 @@
 // What the people journeys share: the demo phones, the tab bar, the open page's scroller, the
 // posts and rows as a student sees them.
 import { expect, type Page } from '@playwright/test'
-import { visible } from '../support/app'
+import { toast, visible } from '../support/app'
 import { loginThroughUi } from '../support/accounts'
 import { DEMO_PEOPLE } from '../../server/src/seed/demo-people'
 
@@ -32,7 +32,7 @@ export async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
  * Whether a toast with `text` has shown since this was called. A toast goes after a moment, and
  * on a loaded machine a check that only looks at the screen can come after it has gone.
  */
-export async function toastShown(page: Page, text: string): Promise<() => Promise<boolean>> {
+async function toastShown(page: Page, text: string): Promise<() => Promise<boolean>> {
   const key = `lumenoToastShown${Math.random().toString(36).slice(2)}`
   await page.evaluate(({ key, text }) => {
     const flags = window as unknown as Record<string, boolean>
@@ -73,4 +73,10 @@ export async function pullDown(page: Page): Promise<void> {
   for (let y = 30; y <= 250; y += 20) await touch('touchMove', box.y + y)
   await touch('touchEnd', 0)
   await cdp.detach()
+}
+
+/** Scrolls a list until the page says "到底了" (seen while it shows, or recorded once it has shown). */
+export async function scrollToListEnd(page: Page, rows: () => Promise<number>): Promise<void> {
+  const shown = await toastShown(page, '到底了')
+  await scrollUntil(page, async () => (await shown()) || (await toast(page, '到底了').count()) > 0, rows)
 }
