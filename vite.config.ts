@@ -88,8 +88,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    // Every browser the target runs module scripts in also knows modulepreload, but Safari before 17:
-    // there a launch fetches its chunks one after another rather than together, and still works.
+    // No polyfill: of the browsers this build targets only Safari before 17 lacks modulepreload,
+    // and there a launch fetches its chunks one after another rather than together, and works.
     modulePreload: { polyfill: false },
   },
   worker: { format: 'es' },
@@ -106,7 +106,7 @@ export default defineConfig({
     launch(),
     launchChunks(),
     // Every text file of the build also as .br and .gz; the server picks one by Accept-Encoding.
-    // index.html is left out: the server rewrites it per start and compresses it on the fly.
+    // index.html is left out: the server rewrites it per start and compresses that once.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg|json|webmanifest|wasm|wav)$/, threshold: 1024 }),
     // Our own worker (client/sw.ts) with the build's file list put in; the page itself is not in
     // the list (see the worker). Registered by the web platform, not by an injected script.
