@@ -4,14 +4,15 @@
 // the home tab with a stored session; then the build's sizes and two taps timed on the same
 // throttled profile. `--against <dir>` runs the same against another build, side by side.
 //
-//   npx vite build && npx tsx bench/firstpaint/run.ts [--runs 5] [--dist dist] [--against <dir>]
+//   npx vite build && npx tsx bench/firstpaint/run.ts [--runs 5] [--dist dist] [--against <dir>] [--protocol h2|h1]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import lighthouse from 'lighthouse'
-import { startServer, type StartedServer } from '../../server/src/app'
+import { startServer } from '../../server/src/app'
+import { tlsEdge } from '../support/tls'
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo'
 
 const args = process.argv.slice(2)
@@ -26,6 +27,12 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const CONSENT_KEY = 'lumeno_consent_accepted'
 /** e.g. `--only login-cold`: one scenario, no taps; `--only taps`: the taps alone. */
 const ONLY = opt('only')
+/**
+ * h1 (default): the stand-in server's own HTTP/1.1, as the targets were set; h2: the pages over
+ * TLS and HTTP/2, as a deployment serves a worker-backed app to phones (a worker needs a secure
+ * origin), at the cost of one more round trip before the page.
+ */
+const PROTOCOL = opt('protocol', 'h1') as 'h2' | 'h1'
 /** Lighthouse's default 'simulate' (its mobile profile computed from a fast trace) or 'devtools' (applied). */
 const THROTTLING = opt('throttling', 'simulate') as 'simulate' | 'devtools'
 
@@ -37,6 +44,8 @@ const CPU_SLOWDOWN = 4
 
 type Scenario = 'consent' | 'login' | 'home'
 type Visit = 'cold' | 'warm'
+/** Where the browser finds the app. */
+interface Served { url: string }
 interface Metrics { score: number; fcp: number; lcp: number; tbt: number; cls: number }
 
 const median = (xs: number[]) => {
@@ -44,13 +53,15 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
 }
 
+let browserFlags: string[] = []
+
 async function launch(): Promise<{ browser: Browser; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-lh-'))
   const browser = await puppeteer.launch({
     executablePath: CHROMIUM,
     headless: true,
     userDataDir: dir,
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic'],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic', ...browserFlags],
   })
   return { browser, dir }
 }
@@ -58,7 +69,7 @@ async function launch(): Promise<{ browser: Browser; dir: string }> {
 interface Session { cookie: string; userId: number }
 
 /** Logs the first demo student in over the API: the session cookie and the user id. */
-async function demoSession(server: StartedServer): Promise<Session> {
+async function demoSession(server: Served): Promise<Session> {
   const account = DEMO_ACCOUNTS[0]
   const post = (p: string, form: Record<string, string>, cookie = '') =>
     fetch(`${server.url}/${p}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, body: new URLSearchParams(form) })
@@ -71,7 +82,7 @@ async function demoSession(server: StartedServer): Promise<Session> {
 }
 
 /** The store (and cookie) a scenario starts from, written on the app's origin. */
-async function prepare(page: Page, server: StartedServer, scenario: Scenario, session: Session | null): Promise<void> {
+async function prepare(page: Page, server: Served, scenario: Scenario, session: Session | null): Promise<void> {
   await page.goto(`${server.url}/manifest.webmanifest`)
   await page.evaluate(
     (store) => {
@@ -89,7 +100,7 @@ async function prepare(page: Page, server: StartedServer, scenario: Scenario, se
   }
 }
 
-async function emptyCaches(page: Page, server: StartedServer): Promise<void> {
+async function emptyCaches(page: Page, server: Served): Promise<void> {
   const cdp = await page.createCDPSession()
   await cdp.send('Network.clearBrowserCache')
   await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'cache_storage,service_workers' })
@@ -136,7 +147,7 @@ async function lighthouseRun(page: Page, url: string): Promise<Metrics> {
   }
 }
 
-async function measurePaint(server: StartedServer, scenario: Scenario, visit: Visit, session: Session | null): Promise<Metrics> {
+async function measurePaint(server: Served, scenario: Scenario, visit: Visit, session: Session | null): Promise<Metrics> {
   const { browser, dir } = await launch()
   try {
     const page = await browser.newPage()
@@ -163,13 +174,13 @@ async function throttle(page: Page): Promise<void> {
 }
 
 /** The app as it is once it has settled: its worker (if any) done with the build, the link quiet. */
-async function settled(page: Page, server: StartedServer): Promise<void> {
+async function settled(page: Page, server: Served): Promise<void> {
   if (!noWorker.has(server.url)) await workerReady(page, 90_000)
   await page.waitForNetworkIdle({ idleTime: 1000, timeout: 120_000 })
 }
 
 /** "下一步" on the login page with a registered number, until the password page shows its field. */
-async function tapNextStep(server: StartedServer): Promise<number> {
+async function tapNextStep(server: Served): Promise<number> {
   const { browser, dir } = await launch()
   try {
     const page = await browser.newPage()
@@ -200,7 +211,7 @@ async function tapNextStep(server: StartedServer): Promise<number> {
 }
 
 /** The profile editor opened from a signed-in tab, until its rows show the stored name. */
-async function openEditor(server: StartedServer, session: Session): Promise<number> {
+async function openEditor(server: Served, session: Session): Promise<number> {
   const { browser, dir } = await launch()
   try {
     const page = await browser.newPage()
@@ -264,9 +275,14 @@ interface BuildFigures {
 }
 
 async function measure(dist: string, label: string): Promise<BuildFigures> {
-  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: dist, quiet: true })
+  const edge = PROTOCOL === 'h2' ? await tlsEdge() : null
+  const settings = edge ? { publicUrl: edge.url, allowedOrigins: [edge.url], realtimePublicPort: edge.realtimePort } : undefined
+  const direct = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: dist, quiet: true, settings })
+  edge?.connect(Number(new URL(direct.url).port), Number(new URL(direct.realtimeUrl).port))
+  browserFlags = edge?.chromeFlags ?? []
+  const server: Served = edge ?? direct
   try {
-    const session = await demoSession(server)
+    const session = await demoSession(direct)
     const paint = {} as BuildFigures['paint']
     for (const scenario of ['consent', 'login', 'home'] as const) {
       for (const visit of ['cold', 'warm'] as const) {
@@ -287,7 +303,8 @@ async function measure(dist: string, label: string): Promise<BuildFigures> {
     const warmBy = noWorker.has(server.url) ? 'its HTTP cache (the build registers no worker)' : 'its service worker'
     return { paint, taps: { nextStep: median(next), editor: median(editor) }, sizes: sizes(dist), warmBy }
   } finally {
-    await server.close()
+    await direct.close()
+    await edge?.close()
   }
 }
 
@@ -295,7 +312,8 @@ function table(now: BuildFigures, before: BuildFigures | null): string {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
   const ms = (n: number) => `${Math.round(n)} ms`
   const beside = (a: string, b?: string) => (b === undefined ? a : `${a.padEnd(10)} (was ${b})`)
-  const lines = [`median of ${RUNS}, Lighthouse 12.2.3 mobile (${THROTTLING}: ${RTT_MS} ms RTT, 1.6 Mbit/s, CPU ×${CPU_SLOWDOWN})`, '']
+  const served = PROTOCOL === 'h2' ? 'served over TLS and HTTP/2' : 'served over HTTP/1.1'
+  const lines = [`median of ${RUNS}, Lighthouse 12.2.3 mobile (${THROTTLING}: ${RTT_MS} ms RTT, 1.6 Mbit/s, CPU ×${CPU_SLOWDOWN}), ${served}`, '']
   lines.push(['page'.padEnd(14), 'score', 'FCP', 'LCP', 'TBT', 'CLS'].map((h, i) => (i ? h.padStart(i === 5 ? 8 : 26) : h)).join(''))
   for (const key of Object.keys(now.paint) as Array<keyof BuildFigures['paint']>) {
     if (!now.paint[key]) continue
