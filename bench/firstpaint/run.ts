@@ -4,7 +4,7 @@
 // the home tab with a stored session; then the build's sizes and two taps timed on the same
 // throttled profile. `--against <dir>` runs the same against another build, side by side.
 //
-//   npx vite build && npx tsx bench/firstpaint/run.ts [--runs 5] [--dist dist] [--against <dir>] [--protocol h2|h1]
+//   npx vite build && npx tsx bench/firstpaint/run.ts [--runs 5] [--dist dist] [--against <dir>] [--protocol h1|h2]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -44,8 +44,8 @@ const CPU_SLOWDOWN = 4
 
 type Scenario = 'consent' | 'login' | 'home'
 type Visit = 'cold' | 'warm'
-/** Where the browser finds the app. */
-interface Served { url: string }
+/** Where the browser finds the app, and what the browser needs to trust it. */
+interface Served { url: string; chromeFlags?: string[] }
 interface Metrics { score: number; fcp: number; lcp: number; tbt: number; cls: number }
 
 const median = (xs: number[]) => {
@@ -53,15 +53,13 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
 }
 
-let browserFlags: string[] = []
-
-async function launch(): Promise<{ browser: Browser; dir: string }> {
+async function launch(server: Served): Promise<{ browser: Browser; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-lh-'))
   const browser = await puppeteer.launch({
     executablePath: CHROMIUM,
     headless: true,
     userDataDir: dir,
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic', ...browserFlags],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-quic', ...(server.chromeFlags ?? [])],
   })
   return { browser, dir }
 }
@@ -148,7 +146,7 @@ async function lighthouseRun(page: Page, url: string): Promise<Metrics> {
 }
 
 async function measurePaint(server: Served, scenario: Scenario, visit: Visit, session: Session | null): Promise<Metrics> {
-  const { browser, dir } = await launch()
+  const { browser, dir } = await launch(server)
   try {
     const page = await browser.newPage()
     await prepare(page, server, scenario, session)
@@ -181,7 +179,7 @@ async function settled(page: Page, server: Served): Promise<void> {
 
 /** "下一步" on the login page with a registered number, until the password page shows its field. */
 async function tapNextStep(server: Served): Promise<number> {
-  const { browser, dir } = await launch()
+  const { browser, dir } = await launch(server)
   try {
     const page = await browser.newPage()
     await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
@@ -212,7 +210,7 @@ async function tapNextStep(server: Served): Promise<number> {
 
 /** The profile editor opened from a signed-in tab, until its rows show the stored name. */
 async function openEditor(server: Served, session: Session): Promise<number> {
-  const { browser, dir } = await launch()
+  const { browser, dir } = await launch(server)
   try {
     const page = await browser.newPage()
     await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
@@ -279,7 +277,6 @@ async function measure(dist: string, label: string): Promise<BuildFigures> {
   const settings = edge ? { publicUrl: edge.url, allowedOrigins: [edge.url], realtimePublicPort: edge.realtimePort } : undefined
   const direct = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: dist, quiet: true, settings })
   edge?.connect(Number(new URL(direct.url).port), Number(new URL(direct.realtimeUrl).port))
-  browserFlags = edge?.chromeFlags ?? []
   const server: Served = edge ?? direct
   try {
     const session = await demoSession(direct)
