@@ -12,7 +12,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { iconMaskStyle } from './client/app/icons'
+import { iconInline } from './client/app/icons'
 import { ENTRY_ROUTE, TAB_BAR, findRow } from './client/app/registry'
 import type { FirstReads, Navigation, Session, Settings } from './client/app/types'
 import type { HttpRequest, Platform } from './client/platform'
@@ -97,7 +97,7 @@ function frames(): string {
   const placeholder = /PHONE_PLACEHOLDER = '([^']+)'/.exec(read('client/pages/login/login.ts'))?.[1]
   if (!placeholder) throw new Error('launch frame: PHONE_PLACEHOLDER not found in pages/login/login.ts')
   const home = findRow(ENTRY_ROUTE)!
-  const icon = (name: string) => `<i class="lf-icon" style="${escapeHtml(iconMaskStyle(name))}"></i>`
+  const icon = (name: string) => `<i class="lf-icon">${iconInline(name)}</i>`
   const buttons = home.buttons
     .map((b) => `<span class="lf-bar__btn${b.kind === 'text' ? ' lf-bar__btn--text' : ''}">${b.kind === 'icon' ? icon(b.icon!) : escapeHtml(b.text)}</span>`)
     .join('')
@@ -106,7 +106,7 @@ function frames(): string {
     .join('')
   return read(`${LAUNCH_DIR}/frames.html`)
     .replace(/%LOGO%/g, svgData('client/static/logo.svg'))
-    .replace(/%ICON:([\w-]+)%/g, (_m, name: string) => escapeHtml(iconMaskStyle(name)))
+    .replace(/%ICON:([\w-]+)%/g, (_m, name: string) => icon(name))
     .replace('%PHONE_PLACEHOLDER%', escapeHtml(placeholder))
     .replace('%HOME_TITLE%', escapeHtml(home.title ?? ''))
     .replace('%HOME_BUTTONS%', buttons)

@@ -123,11 +123,15 @@ export const ICONS: Record<string, string> = {
 const encode = (svg: string) =>
   encodeURIComponent(svg.replace(/"/g, "'")).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/').replace(/%27/g, "'")
 
-/** The mask of one icon as a CSS declaration (the launch frame draws a few icons itself). */
-export function iconMaskStyle(name: string): string {
+/**
+ * One outline icon as inline SVG in the current text colour, for the launch frame: a mask's
+ * data URL is a picture the browser fetches and decodes on its own, at the busiest moment.
+ */
+export function iconInline(name: string): string {
   const svg = ICONS[name]
   if (!svg) throw new Error(`no icon named ${name} in app/icons.ts`)
-  return `--lumeno-icon-mask:url("data:image/svg+xml,${encode(svg)}")`
+  if (svg.includes('<mask')) throw new Error(`icon ${name} is cut from a mask; the launch frame draws outline icons only`)
+  return svg.replace(/#000/g, 'currentColor').replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
 }
 
 /**
