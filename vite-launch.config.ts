@@ -41,7 +41,9 @@ const facadeIds = ({ pages, modules }: { pages: string[]; modules: string[] }) =
  * One file per launch instead of twenty: on a phone's six connections each small file costs a
  * round trip. Every module a launch draws with (statically imported by its pages and shell
  * pieces, and not already in the entry) goes into that launch's chunk; a module two launches
- * share goes into one chunk they both load. Other pages keep the automatic split.
+ * share goes into one chunk they both load, and its styles into the entry stylesheet (every
+ * launch loads both, and one stylesheet fewer leaves a connection free for the scripts). Other
+ * pages keep the automatic split.
  */
 export function launchChunks(): Plugin {
   const launchOf = new Map<string, string>()
@@ -77,7 +79,8 @@ export function launchChunks(): Plugin {
       for (const [kind, launch] of Object.entries(LAUNCH)) {
         for (const id of reach(facadeIds(launch))) {
           if (launchOf.get(id) === 'shell') continue
-          launchOf.set(id, launchOf.has(id) && launchOf.get(id) !== `launch-${kind}` ? 'launch-shared' : `launch-${kind}`)
+          const shared = launchOf.has(id) && launchOf.get(id) !== `launch-${kind}`
+          launchOf.set(id, shared ? (/\.css($|\?)/.test(id) ? 'shell' : 'launch-shared') : `launch-${kind}`)
         }
       }
     },

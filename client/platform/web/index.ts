@@ -1,5 +1,5 @@
 // The web platform: one small module per kind, composed here. The shell creates it once.
-import type { Platform } from '../index'
+import type { Drafts, Platform } from '../index'
 import { createLazyMedia } from './lazyMedia'
 import { createWebAudio } from './audio'
 import { createWebBadge, createWebClipboard, createWebConsole, createWebContacts, createWebPush, createWebQrCode, createWebScanner } from './extras'
@@ -12,7 +12,6 @@ import { createWebStore } from './store'
 import { createWebUi } from './ui'
 import { createWebNetwork, watchReach } from './network'
 import { createWebUpdates } from './updates'
-import { createWebDrafts } from './drafts'
 
 export { warmDialogs } from './ui'
 
@@ -38,6 +37,20 @@ export interface WebPlatformOptions {
   afterFirstScreen?: Promise<unknown>
 }
 
+/** Drafts, loaded with the first one read or kept: only the composer uses them. */
+function lazyDrafts(): Drafts {
+  let loading: Promise<Drafts> | null = null
+  const drafts = () => (loading ??= import('./drafts').then((m) => m.createWebDrafts(), (e: unknown) => {
+    loading = null
+    throw e
+  }))
+  return {
+    load: async (name) => (await drafts()).load(name),
+    save: async (name, draft) => (await drafts()).save(name, draft),
+    remove: async (name) => (await drafts()).remove(name),
+  }
+}
+
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   // The worker marks a page it served from its cache because the network failed.
   const network = createWebNetwork({ startOffline: !!document.querySelector('meta[name="lumeno-offline"]') })
@@ -57,7 +70,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     scanner: createWebScanner(),
     qrcode: createWebQrCode(),
     console: createWebConsole(),
-    drafts: createWebDrafts(),
+    drafts: lazyDrafts(),
     updates: createWebUpdates({ url: opts.serviceWorker ?? null, after: opts.afterFirstScreen, manifest: opts.manifest }),
     network,
   }
