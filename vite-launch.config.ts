@@ -11,7 +11,7 @@
 //   once here; `window.__lumenoLaunch.styles` says when). The server's CSP hashes the script.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Plugin } from 'vite'
+import { isCSSRequest, type Plugin } from 'vite'
 import { iconInline } from './client/app/icons'
 import { ENTRY_ROUTE, TAB_BAR, findRow } from './client/app/registry'
 import type { FirstReads, Navigation, Session, Settings } from './client/app/types'
@@ -80,7 +80,7 @@ export function launchChunks(): Plugin {
         for (const id of reach(facadeIds(launch))) {
           if (launchOf.get(id) === 'shell') continue
           const shared = launchOf.has(id) && launchOf.get(id) !== `launch-${kind}`
-          launchOf.set(id, shared ? (/\.css($|\?)/.test(id) ? 'shell' : 'launch-shared') : `launch-${kind}`)
+          launchOf.set(id, shared ? (isCSSRequest(id) ? 'shell' : 'launch-shared') : `launch-${kind}`)
         }
       }
     },
@@ -93,14 +93,15 @@ const svgData = (file: string) => `data:image/svg+xml;base64,${fs.readFileSync(p
 // Drawn in the page itself: an <img> of an SVG builds a document of its own for each picture,
 // and the launch script would pay for those before its first reads go out. (The logo stays an
 // <img>, as the app draws it: the largest paint must not move to the app's own copy.)
-const svgInline = (file: string) => read(file).trim().replace(/^<\?xml[^>]*>\s*/, '').replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
+const hidden = (svg: string) => svg.replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
+const svgInline = (file: string) => hidden(read(file).trim().replace(/^<\?xml[^>]*>\s*/, ''))
 
 /** The frames with what they draw filled in: the logo, icons, the login field's hint, the home bar and tabs. */
 function frames(): string {
   const placeholder = /PHONE_PLACEHOLDER = '([^']+)'/.exec(read('client/pages/login/login.ts'))?.[1]
   if (!placeholder) throw new Error('launch frame: PHONE_PLACEHOLDER not found in pages/login/login.ts')
   const home = findRow(ENTRY_ROUTE)!
-  const icon = (name: string) => `<i class="lf-icon">${iconInline(name)}</i>`
+  const icon = (name: string) => `<i class="lf-icon">${hidden(iconInline(name))}</i>`
   const buttons = home.buttons
     .map((b) => `<span class="lf-bar__btn${b.kind === 'text' ? ' lf-bar__btn--text' : ''}">${b.kind === 'icon' ? icon(b.icon!) : escapeHtml(b.text)}</span>`)
     .join('')

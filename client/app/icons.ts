@@ -131,7 +131,7 @@ export function iconInline(name: string): string {
   const svg = ICONS[name]
   if (!svg) throw new Error(`no icon named ${name} in app/icons.ts`)
   if (svg.includes('<mask')) throw new Error(`icon ${name} is cut from a mask; the launch frame draws outline icons only`)
-  return svg.replace(/#000/g, 'currentColor').replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
+  return svg.replace(/#000/g, 'currentColor')
 }
 
 /**
