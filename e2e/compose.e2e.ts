@@ -191,7 +191,9 @@ test('a student publishes text, pictures and a video; a friend sees them', async
   // The feed's player: it plays the re-encoded file, at most 640 px on its longer side.
   await videoCard.getByRole('button', { name: '播放视频' }).click()
   const player = b.locator(`video[src="${videoUrl}"]`)
-  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
+  // Playback starts once the player has fetched and decoded the file: on a machine running every
+  // journey at once that can take longer than the default wait.
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0)
   const size = await player.evaluate((v: HTMLVideoElement) => Math.max(v.videoWidth, v.videoHeight))
   expect(size).toBeLessThanOrEqual(640)
   await snap(b, 'friend-plays-video')
