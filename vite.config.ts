@@ -10,6 +10,7 @@ import { iconCss } from './client/app/icons'
 import { lumenoPages } from './vite-pages.config'
 import { launch, launchChunks } from './vite-launch.config'
 import { vantDirectImports } from './vite-vant.config'
+import { iconModules } from './vite-icons.config'
 
 const STATIC_DIR = 'client/static'
 
@@ -98,6 +99,7 @@ export default defineConfig({
   plugins: [
     rememberOutDir,
     iconsInsteadOfFont(),
+    iconModules(),
     lumenoPages({ pagesDir: 'client/pages', views: true }),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),

@@ -124,14 +124,17 @@ const encode = (svg: string) =>
   encodeURIComponent(svg.replace(/"/g, "'")).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/').replace(/%27/g, "'")
 
 /**
- * One outline icon as inline SVG in the current text colour, for the launch frame: a mask's
- * data URL is a picture the browser fetches and decodes on its own, at the busiest moment.
+ * One icon as inline SVG in the current text colour, for what the first screens draw (the launch
+ * frame, the feed's cards): a mask's data URL is a picture the browser fetches and decodes on its
+ * own, at the busiest moment. A cut-out icon keeps its mask black and white, under an id of its
+ * own, as every icon drawn in the page shares the page's ids.
  */
 export function iconInline(name: string): string {
   const svg = ICONS[name]
   if (!svg) throw new Error(`no icon named ${name} in app/icons.ts`)
-  if (svg.includes('<mask')) throw new Error(`icon ${name} is cut from a mask; the launch frame draws outline icons only`)
-  return svg.replace(/#000/g, 'currentColor')
+  const at = svg.indexOf('</mask>')
+  const [mask, drawn] = at < 0 ? ['', svg] : [svg.slice(0, at), svg.slice(at)]
+  return (mask + drawn.replace(/#000/g, 'currentColor')).replace('id="m"', `id="icon-${name}"`).replace('url(#m)', `url(#icon-${name})`)
 }
 
 /**

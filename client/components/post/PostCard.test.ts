@@ -33,7 +33,7 @@ describe('post card shows user texts as text', () => {
     // every "<br/>" is a line break, everything else literal text
     expect(body.text().replace(/\s/g, '')).toBe(text.split('<br/>').join('').replace(/\s/g, ''))
     expect(body.findAll('br')).toHaveLength(text.split('<br/>').length - 1)
-    expect(card.findAll('script, svg:not(.van-icon), b, i:not(.van-icon)').length).toBe(0)
+    expect(card.findAll('script, svg:not(.lumeno-icon__svg), b, i:not(.van-icon)').length).toBe(0)
     expect(card.find('.post-head__nickname').text()).toBe(text)
     expect(card.findAll('img').every((img) => img.classes('post-image__img') && !img.attributes('onerror'))).toBe(true)
     expect((window as unknown as { __hacked?: number }).__hacked).toBeUndefined()

@@ -20,7 +20,7 @@ const HOSTILE = [
 ]
 const page = (state: object, handlers: Record<string, unknown> = {}) =>
   new Proxy({ state: reactive(state), ...handlers }, { get: (t, k) => (k in t ? t[k as 'state'] : () => true) })
-const madeNothing = (html: { findAll(s: string): unknown[] }) => html.findAll('script, svg:not(.van-icon), b, i:not(.van-icon), img:not(.post-image__img)').length
+const madeNothing = (html: { findAll(s: string): unknown[] }) => html.findAll('script, svg:not(.lumeno-icon__svg), b, i:not(.van-icon), img:not(.post-image__img)').length
 
 describe.each(HOSTILE)('%s', (text) => {
   it('shows literally in a comment and its reply', () => {
