@@ -56,8 +56,12 @@ export function launchChunks(): Plugin {
       // The entry's own modules as a group too: left to the automatic split, whatever the entry
       // shares with a launch chunk (Vue itself) would leave the entry for a chunk of its own.
       const shell = { name: 'shell', test: (id: string) => launchOf.get(id) === 'shell', priority: 10 }
+      // Vue as two files (its reactivity, about 7 KB, and the rest, about 20): as one file of 27 KB
+      // it was the launch's last file to arrive, while the connections that had brought the
+      // smaller ones stood idle.
       const vue = { name: 'vue', test: (id: string) => launchOf.get(id) === 'shell' && /node_modules[\\/]@vue[\\/]/.test(id), priority: 20 }
-      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [vue, shell, ...names.map(group)] } } } } }
+      const vueBase = { name: 'vue-base', test: (id: string) => launchOf.get(id) === 'shell' && /node_modules[\\/]@vue[\\/](reactivity|shared)[\\/]/.test(id), priority: 30 }
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [vueBase, vue, shell, ...names.map(group)] } } } } }
     },
     buildEnd() {
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
