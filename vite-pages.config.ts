@@ -1,14 +1,20 @@
 // The page index: one dynamic import per page (`virtual:lumeno-page/<name>`) that brings its
-// logic and its view together, so a page is one chunk and one request, and the entry holds one
-// short loader per page; plus every page's `<name>.first.ts`, which belongs in the entry.
+// logic and its view together, so a page is one chunk and one request; plus every page's
+// `<name>.first.ts` (its first reads and likely next pages). The entry holds this only for the
+// pages a launch shows (`virtual:lumeno-pages/launch`); the whole index is a chunk of its own,
+// fetched once the first screen has drawn (app/pageModules.ts).
 // Vitest indexes the logic only (tests never render a page's view).
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { REGISTRY } from './client/app/registry'
+import { ENTRY_ROUTE, REGISTRY } from './client/app/registry'
+import { LOGIN_ROUTE } from './client/app/session'
 
 const INDEX = 'virtual:lumeno-pages'
+const LAUNCH_INDEX = 'virtual:lumeno-pages/launch'
 const PAGE = 'virtual:lumeno-page/'
+/** The pages a launch shows (main.ts): the home tab for a session, the login page for a visitor. */
+const LAUNCH_ROUTES = [ENTRY_ROUTE, LOGIN_ROUTE]
 
 // Pages are the registry's routes ("pages/<folder>/<file>"); a route without files yet is left out.
 export function lumenoPages(o: { pagesDir: string; views: boolean }): Plugin {
@@ -23,12 +29,12 @@ export function lumenoPages(o: { pagesDir: string; views: boolean }): Plugin {
     name: 'lumeno-pages',
     enforce: 'pre',
     resolveId(id) {
-      if (id === INDEX || id.startsWith(PAGE)) return '\0' + id
+      if (id === INDEX || id === LAUNCH_INDEX || id.startsWith(PAGE)) return '\0' + id
       return null
     },
     load(id) {
-      if (id === '\0' + INDEX) {
-        const pages = routes()
+      if (id === '\0' + INDEX || id === '\0' + LAUNCH_INDEX) {
+        const pages = routes().filter((r) => id === '\0' + INDEX || LAUNCH_ROUTES.includes(r))
         const firsts = pages.filter((r) => has(r, 'first.ts'))
         // Each file's two exports by name: a namespace object per file would cost the entry its helpers.
         const hasNext = (r: string) => /^export const next\b/m.test(fs.readFileSync(at(r, 'first.ts'), 'utf8'))
@@ -52,8 +58,10 @@ export function lumenoPages(o: { pagesDir: string; views: boolean }): Plugin {
       // A page folder added or removed while the dev server runs: index again.
       const again = (f: string) => {
         if (!f.startsWith(dir)) return
-        const mod = server.moduleGraph.getModuleById('\0' + INDEX)
-        if (mod) server.moduleGraph.invalidateModule(mod)
+        for (const index of [INDEX, LAUNCH_INDEX]) {
+          const mod = server.moduleGraph.getModuleById('\0' + index)
+          if (mod) server.moduleGraph.invalidateModule(mod)
+        }
       }
       server.watcher.on('add', again)
       server.watcher.on('unlink', again)

@@ -6,6 +6,7 @@ import { createWebPlatform, warmDialogs } from './platform/web'
 import { browserSettings } from './app/settings'
 import { createServices } from './app/services'
 import { loadView } from './app/pageViews'
+import { pageIndex } from './app/pageModules'
 import { loadPageCode, prefetchAfter } from './app/prefetch'
 import { ENTRY_ROUTE } from './app/registry'
 import { LOGIN_ROUTE } from './app/session'
@@ -56,6 +57,9 @@ const services = createServices({
   // a page's view is asked for with its logic, not after it
   preloadView: (route) => void loadView(route).catch(() => null),
 })
+
+// Every other page's loader follows the first screen, not the launch: a first tap finds it here.
+void firstScreenDrawn.then(pageIndex).catch(() => undefined)
 
 // The app draws once the entry stylesheet applies: nothing is laid out unstyled under the frame.
 void stylesApplied().then(() => createApp(App, { services, exited }).mount('#app'))

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../server/src/app'
 import { createTestApp } from './testing'
 import { ALL_FIELDS, fillProfile, registerUser } from '../pages/edit_my_info/fixtures/user'
-import { firstReadsOf } from './pageModules'
+import { firsts } from 'virtual:lumeno-pages'
 import { REGISTRY } from './registry'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -45,7 +45,7 @@ describe('first reads match their pages', () => {
     'pages/contactCenter/contactCenter': '?conId=PEER',
     'pages/chat/chat': '?chat_id=PEER',
   }
-  it.each(REGISTRY.map((r) => r.route).filter((r) => firstReadsOf(r)).map((r) => r + (QUERY[r] ?? '')))('%s', async (given) => {
+  it.each(REGISTRY.map((r) => r.route).filter((r) => typeof firsts[r]?.default === 'function').map((r) => r + (QUERY[r] ?? '')))('%s', async (given) => {
     const url = given
     const app = createTestApp({ server })
     const peer = await registerUser(app, server)

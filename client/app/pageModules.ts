@@ -1,27 +1,43 @@
 // Page factories, loaded on first use, each with its view in one chunk (see vite-pages.config.ts),
-// and each page's first reads and likely next pages (`<name>.first.ts`), which come with the entry.
-import { firsts, pages } from 'virtual:lumeno-pages'
+// and each page's first reads and likely next pages (`<name>.first.ts`). The entry holds these for
+// the pages a launch shows; the index of every page is a chunk of its own, asked for once the
+// first screen has drawn (main.ts): a launch does not carry fifty loaders it has no use for yet.
+import * as launch from 'virtual:lumeno-pages/launch'
+import type { Component } from 'vue'
 import type { FirstReads, PageFactory } from './types'
+
+type Index = typeof launch
+let index: Promise<Index> | null = null
+
+/** Every page's loader and first reads, fetched once; a failed fetch is tried again on next use. */
+export function pageIndex(): Promise<Index> {
+  return (index ??= import('virtual:lumeno-pages').catch((e: unknown) => {
+    index = null
+    throw e
+  }))
+}
+
+const indexOf = (route: string): Index | Promise<Index> => (route in launch.pages ? launch : pageIndex())
+
+/** The page's one chunk (logic and view), or null while the page has no module yet. */
+export async function loadPage(route: string): Promise<{ factory?: PageFactory; view?: Component } | null> {
+  const load = (await indexOf(route)).pages[route]
+  return load ? load() : null
+}
 
 /** The page's factory, or null while the page has no module yet (it shows as a bare frame). */
 export async function loadFactory(route: string): Promise<PageFactory | null> {
-  const load = pages[route]
-  if (!load) return null
-  const mod = await load()
-  return typeof mod.factory === 'function' ? mod.factory : null
-}
-
-export function hasFactory(route: string): boolean {
-  return route in pages
+  const mod = await loadPage(route)
+  return typeof mod?.factory === 'function' ? mod.factory : null
 }
 
 /** The page's first reads, if it declares them. */
-export function firstReadsOf(route: string): FirstReads | null {
-  const reads = firsts[route]?.default
+export async function firstReadsOf(route: string): Promise<FirstReads | null> {
+  const reads = (await indexOf(route)).firsts[route]?.default
   return typeof reads === 'function' ? reads : null
 }
 
 /** The pages a student is likely to open next from this one (fetched while idle). */
-export function nextPagesOf(route: string): readonly string[] {
-  return firsts[route]?.next ?? []
+export async function nextPagesOf(route: string): Promise<readonly string[]> {
+  return (await indexOf(route)).firsts[route]?.next ?? []
 }

@@ -28,12 +28,11 @@ export function prefetchPage(route: string): void {
 export function prefetchAfter(route: string, isTab: boolean): void {
   const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection
   if (connection?.saveData) return
-  const next = [...nextPagesOf(route), ...(isTab ? TAB_BAR.items.map((t) => t.route) : [])].filter((r) => r !== route && !fetched.has(r))
-  if (!next.length) return
-  whenIdle(() => {
+  whenIdle(() => void nextPagesOf(route).then((declared) => {
+    const next = [...declared, ...(isTab ? TAB_BAR.items.map((t) => t.route) : [])].filter((r) => r !== route && !fetched.has(r))
     for (const r of next) {
       fetched.add(r)
       loadPageCode(r)
     }
-  })
+  }, () => undefined))
 }

@@ -79,14 +79,12 @@ export function createServices(opts: ServiceOptions): Services {
     onBackground: () => nav.appHide(),
   })
 
+  // The reads are known before the page's code is (both may wait for the page index), so they
+  // are handed over before the page runs.
   function startFirstReads(record: PageRecord): void {
-    const reads = firstReadsOf(record.route)
-    if (!reads) return
-    try {
-      util.early(() => reads({ query: { ...record.query }, session, util, settings }))
-    } catch (err) {
-      log.error('app/services', 'first reads of', record.route, err)
-    }
+    void firstReadsOf(record.route).then((reads) => {
+      if (reads) util.early(() => reads({ query: { ...record.query }, session, util, settings }))
+    }).catch((err: unknown) => log.error('app/services', 'first reads of', record.route, err))
   }
 
   return { platform, settings, log, bus, session, util, socket, nav, shell }
