@@ -17,11 +17,11 @@ export function pageIndex(): Promise<Index> {
   }))
 }
 
-const indexOf = (route: string): Index | Promise<Index> => (route in launch.pages ? launch : pageIndex())
+const indexFor = (route: string): Index | Promise<Index> => (route in launch.pages ? launch : pageIndex())
 
 /** The page's one chunk (logic and view), or null while the page has no module yet. */
 export async function loadPage(route: string): Promise<{ factory?: PageFactory; view?: Component } | null> {
-  const load = (await indexOf(route)).pages[route]
+  const load = (await indexFor(route)).pages[route]
   return load ? load() : null
 }
 
@@ -33,11 +33,11 @@ export async function loadFactory(route: string): Promise<PageFactory | null> {
 
 /** The page's first reads, if it declares them. */
 export async function firstReadsOf(route: string): Promise<FirstReads | null> {
-  const reads = (await indexOf(route)).firsts[route]?.default
+  const reads = (await indexFor(route)).firsts[route]?.default
   return typeof reads === 'function' ? reads : null
 }
 
 /** The pages a student is likely to open next from this one (fetched while idle). */
 export async function nextPagesOf(route: string): Promise<readonly string[]> {
-  return (await indexOf(route)).firsts[route]?.next ?? []
+  return (await indexFor(route)).firsts[route]?.next ?? []
 }
