@@ -1,10 +1,8 @@
 import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
-import { lumenoPages } from './vite-pages.config'
-import { iconModules } from './vite-icons.config'
+import { testPlugins } from './build'
 
 export default defineConfig({
-  plugins: [vue(), iconModules(), lumenoPages({ pagesDir: 'client/pages', views: false })],
+  plugins: testPlugins(),
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'geo/**/*.test.ts'],
     environment: 'node',

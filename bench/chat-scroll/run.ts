@@ -2,22 +2,14 @@
 // pictures, voice) loaded the way the screen loads them, then scrolled end to end; the windowed
 // list the screen uses beside the same bubbles drawn plainly, in the same run.
 // `--messages <n>` (5000), `--step <px>` per frame (120).
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import type { ChatScrollBench } from './page/main'
+import { buildBenchPage } from '../support/build'
 import { serve, pct } from '../support/serve'
 
 declare const chatBench: ChatScrollBench
 
-const here = fileURLToPath(new URL('.', import.meta.url))
 const PICTURE = (hue: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="550"><rect width="500" height="550" fill="hsl(${hue},50%,70%)"/></svg>`
 
 function option(name: string, fallback: number): number {
@@ -30,14 +22,7 @@ const STEP = option('--step', 120)
 
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), 'bench-chat-scroll-'))
-  await build({
-    configFile: false,
-    root: join(here, 'page'),
-    logLevel: 'warn',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  })
+  const out = await buildBenchPage('chat-scroll')
   const { server, url } = await serve(out, (path, res) => {
     const pic = /^\/pic(\d)\.svg$/.exec(path)
     if (!pic && path !== '/avatar.svg') return false

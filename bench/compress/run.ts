@@ -2,13 +2,12 @@
 // createImageBitmap + OffscreenCanvas reference and the browser-image-compression library.
 // `--runs <n>` sets the timed rounds (5); `--crops <dir>` also writes 1:1 PNG crops of every result
 // and of the photo scaled the same.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { buildBenchPage } from '../support/build'
 import { serve, sendFile, median } from '../support/serve'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -34,14 +33,7 @@ async function main() {
   const cropsOption = option('--crops')
   const crops = cropsOption ? resolve(cropsOption) : null
   if (crops) mkdirSync(crops, { recursive: true })
-  const out = mkdtempSync(join(tmpdir(), 'bench-compress-'))
-  await build({
-    configFile: false,
-    root: join(here, 'page'),
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  })
+  const out = await buildBenchPage('compress')
   const lib = join(root, 'node_modules/browser-image-compression/dist/browser-image-compression.js')
   const { server, url } = await serve(out, async (path, res) => {
     if (path !== '/lib/browser-image-compression.js') return false

@@ -3,20 +3,12 @@
 // the same run; each scrolled from top to end a fixed step a frame.
 // `--only <name>` runs one scenario, `--items <n>` sets the row count (the scenario's default),
 // `--step <px>` the pixels a frame (60).
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import type { RunResult } from './page/main'
+import { buildBenchPage } from '../support/build'
 import { serve, pct } from '../support/serve'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name)
@@ -35,14 +27,7 @@ function picture(w: number, h: number, n: number): string {
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), 'bench-lists-'))
-  await build({
-    configFile: false,
-    root: join(here, 'page'),
-    logLevel: 'warn',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  })
+  const out = await buildBenchPage('lists')
   const { server, url } = await serve(out, (path, res) => {
     const pic = /^\/pic\/(\d+)x(\d+)\/(\d+)\.svg$/.exec(path)
     if (!pic) return false

@@ -1,15 +1,10 @@
 // Importing a .vcf address book to the upload text in headless Chromium, against a bare line
 // scanner in the same run. `--runs <n>` sets the timed rounds (5).
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { buildBenchPage } from '../support/build'
 import { serve, median } from '../support/serve'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
 const SIZES = [1000, 5000]
 
 
@@ -17,8 +12,7 @@ const at = process.argv.indexOf('--runs')
 const RUNS = Math.max(1, Number(at > 0 ? process.argv[at + 1] : 5) || 5)
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), 'bench-phonebook-'))
-  await build({ configFile: false, root: resolve(here, 'page'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
+  const out = await buildBenchPage('phonebook')
   const { server, url } = await serve(out)
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   try {

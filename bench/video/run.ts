@@ -1,16 +1,12 @@
 // Video re-encoding in headless Chromium: a 30 s 720p clip with sound, made in the page, through
 // the composer's re-encoder (H.264, 250 kbit/s, longer side 640 px, sound kept) and its poster
 // frame. `--runs <n>` sets the timed rounds (3).
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { buildBenchPage } from '../support/build'
 import { serve, median } from '../support/serve'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
 // `--clean` leaves out the per-frame grain (a tripod shot of a still scene, panned).
 const CLIP = { seconds: 30, width: 1280, height: 720, fps: 30, videoBitrate: 4_000_000, audio: true, grain: !process.argv.includes('--clean') }
 
@@ -19,8 +15,7 @@ const at = process.argv.indexOf('--runs')
 const RUNS = Math.max(1, Number(at > 0 ? process.argv[at + 1] : 3) || 3)
 
 async function main() {
-  const out = mkdtempSync(join(tmpdir(), 'bench-video-'))
-  await build({ configFile: false, root: join(here, 'page'), logLevel: 'warn', worker: { format: 'es' }, build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
+  const out = await buildBenchPage('video')
   const { server, url } = await serve(resolve(out))
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   try {

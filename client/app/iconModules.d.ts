@@ -1,4 +1,4 @@
-// One icon as inline SVG markup (vite-icons.config.ts).
+// One icon as inline SVG markup (build/icons.ts).
 declare module 'virtual:lumeno-icon/*' {
   const svg: string
   export default svg

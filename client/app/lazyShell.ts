@@ -1,5 +1,5 @@
 // Shell pieces that only some screens draw, loaded with the first page that needs them (and with
-// the home tab at launch, see vite-launch.config.ts): the tab bar and the pull-down refresh.
+// the home tab at launch, see build/launch.ts): the tab bar and the pull-down refresh.
 import type { Component } from 'vue'
 
 let tabBar: Promise<Component> | null = null

@@ -1,4 +1,4 @@
-// The page index the build writes (vite-pages.config.ts): every page, and the launches' pages.
+// The page index the build writes (build/pages.ts): every page, and the launches' pages.
 declare module 'virtual:lumeno-pages' {
   import type { Component } from 'vue'
   import type { FirstReads, PageFactory } from './types'

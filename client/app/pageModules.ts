@@ -1,4 +1,4 @@
-// Page factories, loaded on first use, each with its view in one chunk (see vite-pages.config.ts),
+// Page factories, loaded on first use, each with its view in one chunk (see build/pages.ts),
 // and each page's first reads and likely next pages (`<name>.first.ts`). The entry holds these for
 // the pages a launch shows; the index of every page is a chunk of its own, asked for once the
 // first screen has drawn (main.ts): a launch does not carry fifty loaders it has no use for yet.

@@ -26,7 +26,7 @@ function clientIsStale(): boolean {
   const index = path.join(dist, 'index.html')
   if (!fs.existsSync(index)) return true
   const built = fs.statSync(index).mtimeMs
-  const sources = [path.join(root, 'client'), path.join(root, 'vite.config.ts')]
+  const sources = [path.join(root, 'client'), path.join(root, 'build'), path.join(root, 'vite.config.ts')]
   return sources.some((s) => fs.existsSync(s) && (fs.statSync(s).isDirectory() ? newestUnder(s) : fs.statSync(s).mtimeMs) > built)
 }
 

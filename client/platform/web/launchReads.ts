@@ -1,5 +1,5 @@
 // The launch page's first reads, started by the page's inline launch script before any of the
-// app's code had arrived (vite-launch.config.ts). Each answer goes to the first identical request
+// app's code had arrived (build/launch.ts). Each answer goes to the first identical request
 // (method, address and form) within EARLY_MS of the launch, once; what nobody asks for is dropped.
 import type { HttpAnswer, HttpRequest } from '../index'
 

@@ -7,8 +7,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { ENTRY_ROUTE, REGISTRY } from './client/app/registry'
-import { LOGIN_ROUTE } from './client/app/session'
+import { ENTRY_ROUTE, REGISTRY } from '../client/app/registry'
+import { LOGIN_ROUTE } from '../client/app/session'
 
 const INDEX = 'virtual:lumeno-pages'
 const LAUNCH_INDEX = 'virtual:lumeno-pages/launch'

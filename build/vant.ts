@@ -1,7 +1,7 @@
 // Vant's components as auto-import writes them (`import { Button } from "vant/es"`) go through
 // its index, which imports every component. The bundle drops what is unused either way, but the
 // module graph does not: to the graph, any page importing one widget imports them all, and the
-// launch chunks (vite-launch.config.ts) are worked out from that graph. This rewrites each such
+// launch chunks (build/launch.ts) are worked out from that graph. This rewrites each such
 // import to the component's own folder, as babel-plugin-import used to.
 import fs from 'node:fs'
 import path from 'node:path'

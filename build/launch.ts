@@ -12,12 +12,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { isCSSRequest, type Plugin } from 'vite'
-import { iconInline } from './client/app/icons'
-import { ENTRY_ROUTE, TAB_BAR, findRow } from './client/app/registry'
-import type { FirstReads, Navigation, Session, Settings } from './client/app/types'
-import type { HttpRequest, Platform } from './client/platform'
-import { createUtil } from './client/common/util'
-import homeFirstReads from './client/pages/home/home.first'
+import { iconInline } from '../client/app/icons'
+import { ENTRY_ROUTE, TAB_BAR, findRow } from '../client/app/registry'
+import type { FirstReads, Navigation, Session, Settings } from '../client/app/types'
+import type { HttpRequest, Platform } from '../client/platform'
+import { createUtil } from '../client/common/util'
+import homeFirstReads from '../client/pages/home/home.first'
 
 const LAUNCH_DIR = 'client/app/launch'
 /**
