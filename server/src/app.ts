@@ -33,6 +33,7 @@ import { momentRoutes } from './routes/moment'
 import { chatRoutes } from './routes/chat'
 import { seedDemoIfNew } from './seed/demo'
 import { hasDone } from './db/relations'
+import { idempotentWrites } from './idempotency'
 
 export interface StartOptions {
   port?: number
@@ -137,6 +138,7 @@ export async function buildApp(ctx: Ctx, opts: AppOptions): Promise<FastifyInsta
     }
     req.sessionUser = await ctx.sessions.userOf(req)
   })
+  idempotentWrites(app, ctx.store, (err) => app.log.error(err))
   app.addHook('onSend', async (req, reply) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
     // a stopping server answers what it has taken and keeps no connection open for more

@@ -34,6 +34,8 @@ export const LIMITS = {
   report: [20, HOUR],
   momentProposal: [10, HOUR],
   hobbyProposal: [10, HOUR],
+  /** Chat messages sent per user. */
+  addChat: [20, 10_000],
 } satisfies Record<string, [number, number]>
 
 export type LimitName = keyof typeof LIMITS

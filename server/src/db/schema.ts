@@ -267,6 +267,21 @@ export const migrations: string[] = [
   );
   CREATE INDEX second_contacts_phone ON second_contacts (phone);
   `,
+  // Answers of writes sent with an Idempotency-Key, per user and key, kept a day.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    path TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    content_type TEXT NOT NULL DEFAULT '',
+    body TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+  `,
 ]
 
 /**
@@ -540,5 +555,19 @@ export const pgMigrations: string[] = [
     PRIMARY KEY (owner_id, phone, name)
   );
   CREATE INDEX second_contacts_phone ON second_contacts (phone);
+  `,
+  `
+  CREATE TABLE idempotency_keys (
+    user_id BIGINT NOT NULL,
+    key TEXT COLLATE "C" NOT NULL,
+    path TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status BIGINT NOT NULL DEFAULT 0,
+    content_type TEXT NOT NULL DEFAULT '',
+    body TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
   `,
 ]

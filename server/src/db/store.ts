@@ -8,6 +8,7 @@ import { PostsRepo } from './posts'
 import { NoticesRepo } from './notices'
 import { ChatsRepo } from './chats'
 import { CatalogRepo, ObjectsRepo } from './catalog'
+import { IdempotencyRepo } from './idempotency'
 
 export class Store {
   readonly users: UsersRepo
@@ -17,6 +18,7 @@ export class Store {
   readonly chats: ChatsRepo
   readonly catalog: CatalogRepo
   readonly objects: ObjectsRepo
+  readonly idempotency: IdempotencyRepo
 
   /** `inTx`: this store runs its statements in one transaction (the one `tx` hands its function). */
   constructor(readonly db: Kysely<Tables>, readonly engine: Engine, private readonly inTx = false) {
@@ -27,6 +29,7 @@ export class Store {
     this.chats = new ChatsRepo(this)
     this.catalog = new CatalogRepo(this)
     this.objects = new ObjectsRepo(this)
+    this.idempotency = new IdempotencyRepo(this)
   }
 
   /** SQLite in `dataDir` (`:memory:` for a fresh one), or PostgreSQL at `databaseUrl` when given. */

@@ -1,6 +1,6 @@
 // chat/: storing, listing, deleting and recalling messages, unread state, conversations, aliases, blacklist.
 import type { FastifyInstance } from 'fastify'
-import { op, type Ctx } from '../context'
+import { countAction, op, type Ctx } from '../context'
 import { HttpError, bad, mediaUrl, paging } from '../http'
 import { actingUser } from '../session'
 import { chatTime, distanceKm, nowSeconds } from '../format'
@@ -52,6 +52,7 @@ export function chatRoutes(ctx: Ctx) {
 
     op(app, '/add_chat', async (f, req) => {
       const id = actingUser(req, f)
+      await countAction(ctx, 'addChat', id)
       const receiver = await otherUser(ctx, f, id, 're_user_id')
       const mediaType = f.int('media_type', 0, 3)
       const content = f.optStr('content', 5000)

@@ -13,9 +13,9 @@ export class Client {
   id = 0
   constructor(readonly server: StartedServer) {}
 
-  async post(path: string, fields: Record<string, string | number> = {}): Promise<Answer> {
+  async post(path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Answer> {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-    return this.send(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+    return this.send(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, body })
   }
 
   async get(path: string, query: Record<string, string | number> = {}): Promise<Answer> {
@@ -40,8 +40,8 @@ export class Client {
   }
 
   /** Posts as this client's user: `user_id` first, then the fields. */
-  as(path: string, fields: Record<string, string | number> = {}): Promise<Answer> {
-    return this.post(path, { user_id: this.id, ...fields })
+  as(path: string, fields: Record<string, string | number> = {}, headers?: Record<string, string>): Promise<Answer> {
+    return this.post(path, { user_id: this.id, ...fields }, headers)
   }
 }
 
