@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'geo/*.json'] },
@@ -31,5 +33,18 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'localStorage', 'fetch', 'WebSocket', 'document', 'navigator'],
       'no-restricted-imports': ['error', { patterns: ['**/platform/web/**', '**/pages/*/*'] }],
     },
+  },
+  {
+    // The layers depend one way: no module reaches itself through its imports, type-only ones included.
+    files: ['client/**/*.ts', 'client/**/*.vue', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // Imported .vue files are read with the TypeScript parser inside, as the linted ones are.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
 )

@@ -1,6 +1,6 @@
 // What the account pages share: how they open on the number the login page checked, and the
 // checks before a code and a new password go out, in the order the user is told about them.
-import type { PageContext } from '../app/types'
+import type { PageContext } from '../contracts/page'
 import { pendingLogin } from './pendingLogin'
 import type { Util } from './util'
 

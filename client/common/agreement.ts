@@ -1,7 +1,7 @@
 // The agreement pages' load: one document from `get_agreement`, a failure that says so, and a
 // retry. The privacy policy and the user agreement differ only in the member they show.
 import { NoAnswer } from '../platform'
-import type { PageContext } from '../app/types'
+import type { PageContext } from '../contracts/page'
 
 export const LOAD_FAILED = '加载失败，点击重试'
 

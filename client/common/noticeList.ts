@@ -1,7 +1,7 @@
 // What the four notice lists (comments, likes, pokes, system messages) share: the first page,
 // the clearing of their kind once it has answered, the next pages and their end toasts.
 import { reactive } from 'vue'
-import type { PageContext } from '../app/types'
+import type { PageContext } from '../contracts/page'
 import { refreshBadges } from './badges'
 import { createPagedList, type PageAnswer, type PagedList } from './paging'
 import { asList, firstUrl, same, type Answer } from './util'

@@ -1,7 +1,7 @@
 // What a scanned code leads to. A Lumeno name card holds its owner's id alone, as decimal
 // digits; anything else (an address, a payment code, a word) opens nothing and says so.
 import { NotAvailable, PickCancelled, type Platform } from '../platform'
-import type { Navigation } from '../app/types'
+import type { Navigation } from '../contracts/services'
 
 export const NOT_A_CARD = '这不是Lumeno名片，无法打开'
 export const SCANNER_UNAVAILABLE = '当前设备无法扫码'

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../../server/src/app'
 import { createFakePlatform } from '../platform/fake'
 import { createSession } from '../app/session'
-import type { BusTopic, EventBus, Navigation, Settings } from '../app/types'
+import type { BusTopic, EventBus, Navigation, Settings } from '../contracts/services'
 import { createUtil } from './util'
 import { createSocket } from './socket'
 

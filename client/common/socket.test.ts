@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { createFakePlatform, reply, type FakeHttpRequest, type FakePlatform } from '../platform/fake'
 import { createSession } from '../app/session'
-import type { BusTopic, EventBus, Navigation, Settings } from '../app/types'
+import type { BusTopic, EventBus, Navigation, Settings } from '../contracts/services'
 import { createUtil } from './util'
 import { backoffDelay, createSocket, HEARTBEAT_MS, type SocketService } from './socket'
 

@@ -2,7 +2,7 @@
 // bound to the logged-in user, with one heartbeat timer for the whole app. Every server
 // message but `init` is republished on the bus as `onSocketMessage`.
 import type { AudioPlayer, Platform, SocketConnection } from '../platform'
-import type { EventBus, Session, Settings } from '../app/types'
+import type { EventBus, Session, Settings } from '../contracts/services'
 import type { Util } from './util'
 import { same } from './util/loose'
 

@@ -1,6 +1,6 @@
 // Proposing a new status, from the feed's popup and from the status page: the same checks,
 // one request at a time, and the popup closes only once the server has taken it.
-import type { PageContext } from '../app/types'
+import type { PageContext } from '../contracts/page'
 
 export interface StatusProposalState {
   user_id: string | number

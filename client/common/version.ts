@@ -1,5 +1,5 @@
 // The update check both version pages make when they open, and what its answer offers.
-import type { PageContext } from '../app/types'
+import type { PageContext } from '../contracts/page'
 import { NoAnswer } from '../platform'
 import { same } from './util/loose'
 

@@ -2,7 +2,8 @@
 // with different operations, route keys and lines. The list is loaded once and grows by pages,
 // one page request at a time; a failed page takes the counter back so the next bottom asks again.
 import { reactive } from 'vue'
-import type { PageContext, Query } from '../../app/types'
+import type { Query } from '../../contracts/services'
+import type { PageContext } from '../../contracts/page'
 import type { Answer } from '../util/request'
 import type { Id } from '../util/records'
 import { asList } from '../util/records'

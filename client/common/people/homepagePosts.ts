@@ -3,7 +3,7 @@
 // top, nothing else moves), likes one at a time per post, one post unfolded by `post_id`, the
 // comment count from `comment_update` matched by `post_id`, the picture preview and the video.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/types'
+import type { PageContext } from '../../contracts/page'
 import { createPagedList, type PageOutcome } from '../paging'
 import { asList, type Id, type PostRecord } from '../util/records'
 import { same } from '../util/loose'

@@ -2,7 +2,7 @@
 // compress it to the avatar target, upload it under "avatar/" + its file name, wait for the
 // bucket's 204, then save the public address with `update_avatar`.
 import { NoAnswer, NotAnImage, PickCancelled, type CompressImageOptions } from '../../platform'
-import type { PageContext } from '../../app/types'
+import type { PageContext } from '../../contracts/page'
 import { isFieldSet, type PersonInfo } from './fields'
 
 export type ProfileContext = Pick<PageContext, 'util' | 'platform' | 'settings' | 'session' | 'log'>

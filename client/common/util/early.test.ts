@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, reply } from '../../platform/fake'
 import { createSession } from '../../app/session'
-import type { Navigation, Settings } from '../../app/types'
+import type { Navigation, Settings } from '../../contracts/services'
 import { createUtil, type Util } from './index'
 import { EARLY_READ_MS } from './request'
 

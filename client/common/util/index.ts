@@ -2,7 +2,7 @@
 // Every operation resolves with the answer record for any HTTP status and rejects with
 // NoAnswer when nothing arrives.
 import type { Platform } from '../../platform'
-import type { Navigation, Session, Settings } from '../../app/types'
+import type { Navigation, Session, Settings } from '../../contracts/services'
 import { accountOps, type AccountOps } from './account'
 import { build_recall_message, build_ws_message, build_ws_notice, build_ws_relation } from './builders'
 import { chatOps, type ChatOps } from './chat'

@@ -1,5 +1,5 @@
 // Post, comment, notice-counter and status (moment) operations.
-import type { Navigation } from '../../app/types'
+import type { Navigation } from '../../contracts/services'
 import { fieldText, type FieldValue as V, type Requester } from './request'
 
 /** A post's `url`: the list of picture addresses as JSON text, one address as it is, or empty. */

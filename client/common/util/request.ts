@@ -1,7 +1,7 @@
 // How every request of the `util` service is made: a form POST (or a GET with query fields),
 // fields in the given order, a time-out, and the answer record for every HTTP status.
 import type { FormFields, Platform } from '../../platform'
-import type { Session, Settings } from '../../app/types'
+import type { Session, Settings } from '../../contracts/services'
 
 /** What every server operation resolves with, whatever the HTTP status. */
 export interface Answer {

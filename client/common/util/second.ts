@@ -1,6 +1,6 @@
 // Requests outside the operation tables: the `index.php/apicontent/` paths of the application
 // server (word screening, chat settings) and the second server of the recommendation settings.
-import type { Settings } from '../../app/types'
+import type { Settings } from '../../contracts/services'
 import type { Answer, FieldValue as V, Requester } from './request'
 
 export function secondOps(r: Requester, settings: Settings) {

@@ -1,5 +1,5 @@
 // Uploads straight to the storage bucket under a policy the application server signs.
-import type { Settings } from '../../app/types'
+import type { Settings } from '../../contracts/services'
 import type { Answer, FieldValue as V, Requester } from './request'
 
 /** The name after the last "/" of a local path. */

@@ -1,6 +1,6 @@
 // User and social-graph operations (`user/…`).
 import { NoAnswer, type Platform, type Position, type ResolvedPlace } from '../../platform'
-import type { Session } from '../../app/types'
+import type { Session } from '../../contracts/services'
 import type { Answer, FieldValue as V, Requester } from './request'
 
 export function userOps(r: Requester, platform: Platform, session: Session) {

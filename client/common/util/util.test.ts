@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { NoAnswer } from '../../platform'
 import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { createSession } from '../../app/session'
-import type { Navigation, Settings } from '../../app/types'
+import type { Navigation, Settings } from '../../contracts/services'
 import { createUtil, type Util } from './index'
 import { startCaptureServer, type CaptureServer } from './testServer'
 

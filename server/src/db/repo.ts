@@ -1,10 +1,20 @@
 // The base of the repositories: statements go to their store's database, or its transaction.
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
-import type { Store } from './store'
+import type { Engine } from './index'
 import type { Tables } from './tables'
 
+/**
+ * What a repository needs of its store (db/store.ts): the database, or the transaction, its
+ * statements go to. Repositories know this much only, so the store may hold them all.
+ */
+export interface RepoStore {
+  readonly db: Kysely<Tables>
+  readonly engine: Engine
+  tx<T>(fn: (tx: RepoStore) => Promise<T>): Promise<T>
+}
+
 export class Repo {
-  constructor(protected store: Store) {}
+  constructor(protected store: RepoStore) {}
 
   protected get db(): Kysely<Tables> {
     return this.store.db
@@ -28,7 +38,7 @@ class Arg {
  */
 export function prepared<A extends unknown[], O>(build: (db: Kysely<Tables>, ...args: A) => Compilable<O>) {
   const compiled = new Map<string, { sql: string; slots: unknown[] }>()
-  const run = async (store: Store, ...args: A): Promise<{ rows: O[]; changes: number }> => {
+  const run = async (store: RepoStore, ...args: A): Promise<{ rows: O[]; changes: number }> => {
     let c = compiled.get(store.engine)
     if (!c) {
       const q = build(store.db, ...(args.map((_, i) => new Arg(i)) as A)).compile()
@@ -42,10 +52,10 @@ export function prepared<A extends unknown[], O>(build: (db: Kysely<Tables>, ...
   }
   return {
     run,
-    async all(store: Store, ...args: A): Promise<O[]> {
+    async all(store: RepoStore, ...args: A): Promise<O[]> {
       return (await run(store, ...args)).rows
     },
-    async first(store: Store, ...args: A): Promise<O | undefined> {
+    async first(store: RepoStore, ...args: A): Promise<O | undefined> {
       return (await run(store, ...args)).rows[0]
     },
   }
