@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
 import { readSettings, withSecrets, type Settings } from './config'
 import { Store } from './db/store'
+import type { QueryLog } from './db/index'
 import type { VersionRow } from './db/catalog'
 import { Hub, type HubOptions, type Realtime } from './realtime'
 import { RedisLink } from './hublink'
@@ -53,6 +54,8 @@ export interface StartOptions {
   realtime?: Pick<HubOptions, 'perAddress' | 'unboundMs' | 'initEveryMs'>
   /** Hits per window of any limit (see `LIMITS` in ratelimit.ts). */
   rateLimits?: Partial<Record<LimitName, number>>
+  /** Told every database statement (tests of query plans). */
+  onQuery?: QueryLog
 }
 
 export interface StartedServer {
@@ -192,7 +195,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   const runsApp = settings.role !== 'hub'
   const runsHub = settings.role !== 'app'
   const host = opts.host ?? '127.0.0.1'
-  const store = await Store.open(settings.dataDir, settings.databaseUrl)
+  const store = await Store.open(settings.dataDir, settings.databaseUrl, opts.onQuery)
   const objects = openObjects(settings, store.objects)
   let link: RedisLink | undefined
   let hub: Hub | undefined

@@ -77,28 +77,11 @@ async function personCard(store: Store, viewer: UserRow, u: UserRow) {
   }
 }
 
-/** People worth a card: in the city, with a profile, not the viewer, not friends, not blocked, willing. */
-async function people(store: Store, viewer: UserRow, city: string, blocked: Set<number>): Promise<UserRow[]> {
-  const rows = await store.users.inCity(city, viewer.id)
-  const mine = splitRecommendation(viewer.recommend_oset)
-  const out: UserRow[] = []
-  for (const u of rows) {
-    if (blocked.has(u.id) || (await store.relations.isFriend(viewer.id, u.id))) continue
-    const sameSchool = viewer.school_id && viewer.school_id === u.school_id
-    const theirs = splitRecommendation(sameSchool ? u.recommend_sset : u.recommend_oset)
-    const own = sameSchool ? splitRecommendation(viewer.recommend_sset) : mine
-    // a contact is recommended only as far as both phone-book settings allow
-    if ((await inBook(store, viewer, u)) && !contactsAllow(viewer, u)) continue
-    if (own.toMe && theirs.meToThem) out.push(u)
-  }
-  return out
-}
-
 export async function feedPage(store: Store, viewer: UserRow, askedCity: string, page: number) {
   const city = askedCity || viewer.scity
   const blocked = new Set(await store.relations.blockedIds(viewer.id))
   const posts = await store.posts.feed(city, viewer.id, [...blocked], POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE)
-  const cards = (await people(store, viewer, city, blocked)).slice((page - 1) * PEOPLE_PER_PAGE, page * PEOPLE_PER_PAGE)
+  const cards = await store.users.recommendable(viewer, city, PEOPLE_PER_PAGE, (page - 1) * PEOPLE_PER_PAGE)
   const items: unknown[] = []
   for (const [i, p] of posts.entries()) {
     const author = await store.users.byId(p.user_id)

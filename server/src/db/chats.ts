@@ -1,5 +1,5 @@
 // One-to-one chat messages, their unread state and the conversation list.
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { Repo, num, prepared } from './repo'
 import type { Tables } from './tables'
 
@@ -47,10 +47,18 @@ export class ChatsRepo extends Repo {
 
   /** A page of the conversation, page 1 the newest, returned oldest first; recalled messages included. */
   async page(v: number, peer: number, limit: number, offset: number): Promise<ChatRow[]> {
-    const rows = await this.db.selectFrom('chats').selectAll()
-      .where((eb) => eb.or([eb.and([eb('user_id', '=', v), eb('re_user_id', '=', peer)]), eb.and([eb('user_id', '=', peer), eb('re_user_id', '=', v)])]))
-      .where((eb) => kept(eb, v))
-      .orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    if (v === peer) {
+      const rows = await this.db.selectFrom('chats').selectAll().where('user_id', '=', v).where('re_user_id', '=', v)
+        .where((eb) => kept(eb, v)).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+      return rows.reverse()
+    }
+    // each direction walks its own index from the newest, as far as the page reaches
+    const reach = limit + offset
+    const { rows } = await sql<ChatRow>`
+      SELECT * FROM (SELECT * FROM chats WHERE user_id = ${v} AND re_user_id = ${peer} AND gone_sender = 0 ORDER BY id DESC LIMIT ${reach}) sent
+      UNION ALL
+      SELECT * FROM (SELECT * FROM chats WHERE user_id = ${peer} AND re_user_id = ${v} AND gone_receiver = 0 ORDER BY id DESC LIMIT ${reach}) received
+      ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db)
     return rows.reverse()
   }
 

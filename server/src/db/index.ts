@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type LogEvent, type SqliteDatabase } from 'kysely'
 import { migrations, pgMigrations } from './schema'
 import type { Tables } from './tables'
 
@@ -23,12 +23,16 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url)
 }
 
-export async function openDatabase(dataDir: string, databaseUrl = ''): Promise<Opened> {
+/** Told every statement run and its values (the query-plan tests read them). */
+export type QueryLog = (query: CompiledQuery) => void
+
+export async function openDatabase(dataDir: string, databaseUrl = '', onQuery?: QueryLog): Promise<Opened> {
+  const log = onQuery && ((e: LogEvent) => (e.level === 'query' ? onQuery(e.query) : undefined))
   if (databaseUrl) {
     if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
-    return { db: await openPostgres(databaseUrl), engine: 'postgres' }
+    return { db: await openPostgres(databaseUrl, log), engine: 'postgres' }
   }
-  return { db: new Kysely<Tables>({ dialect: new ImmediateSqlite({ database: preparedOnce(openSqlite(dataDir)) }) }), engine: 'sqlite' }
+  return { db: new Kysely<Tables>({ dialect: new ImmediateSqlite({ database: preparedOnce(openSqlite(dataDir)) }), log }), engine: 'sqlite' }
 }
 
 /**
@@ -129,11 +133,11 @@ class Client extends pg.Client {
   }
 }
 
-async function openPostgres(url: string): Promise<Kysely<Tables>> {
+async function openPostgres(url: string, log?: (e: LogEvent) => void): Promise<Kysely<Tables>> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10, Client })
   // a connection dropped by the server must not take the process down
   pool.on('error', () => {})
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
   try {
     await migratePostgres(db)
   } catch (err) {

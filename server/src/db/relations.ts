@@ -199,7 +199,7 @@ export class RelationsRepo extends Repo {
         .where('r.lo', '=', eb.case().when('v.visitor_id', '<', eb.ref('v.visited_id')).then(eb.ref('v.visitor_id')).else(eb.ref('v.visited_id')).end())
         .where('r.hi', '=', eb.case().when('v.visitor_id', '<', eb.ref('v.visited_id')).then(eb.ref('v.visited_id')).else(eb.ref('v.visitor_id')).end())
         .where((w) => w.or([w('r.block', '=', 1), w('r.block_back', '=', 1)])))))
-      .orderBy('v.last_at', 'desc').orderBy('u.id').limit(limit).offset(offset).execute()
+      .orderBy('v.last_at', 'desc').orderBy('v.visitor_id').limit(limit).offset(offset).execute()
   }
 
   // address books

@@ -282,6 +282,13 @@ export const migrations: string[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
   `,
+  // Lists read pages from indexes in their own order, whatever the size of the city.
+  `
+  CREATE INDEX visits_visited ON visits (visited_id, last_at DESC, visitor_id);
+  CREATE INDEX notices_list ON notices (user_id, kind, created_at, id);
+  CREATE INDEX comments_parent ON comments (parent_id, id);
+  CREATE INDEX moment_choice_latest ON moment_choice (moment_id, at DESC, user_id);
+  `,
 ]
 
 /**
@@ -569,5 +576,21 @@ export const pgMigrations: string[] = [
     PRIMARY KEY (user_id, key)
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+  `,
+  // SQLite's indexes of users end in the id already (its rowid); here the id is named, so a list
+  // walks one city, school, hometown or year in id order and stops at its page
+  `
+  DROP INDEX users_scity;
+  DROP INDEX users_school;
+  DROP INDEX users_city;
+  DROP INDEX users_level;
+  CREATE INDEX users_scity ON users (scity, id);
+  CREATE INDEX users_school ON users (school_id, id);
+  CREATE INDEX users_city ON users (city, id);
+  CREATE INDEX users_level ON users (level, id);
+  CREATE INDEX visits_visited ON visits (visited_id, last_at DESC, visitor_id);
+  CREATE INDEX notices_list ON notices (user_id, kind, created_at, id);
+  CREATE INDEX comments_parent ON comments (parent_id, id);
+  CREATE INDEX moment_choice_latest ON moment_choice (moment_id, at DESC, user_id);
   `,
 ]

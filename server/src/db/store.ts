@@ -1,6 +1,6 @@
 // Every repository over one database, SQLite or PostgreSQL.
 import { sql, type Kysely } from 'kysely'
-import { LOCK_TX, openDatabase, type Engine } from './index'
+import { LOCK_TX, openDatabase, type Engine, type QueryLog } from './index'
 import type { Tables } from './tables'
 import { UsersRepo } from './users'
 import { RelationsRepo } from './relations'
@@ -33,8 +33,8 @@ export class Store {
   }
 
   /** SQLite in `dataDir` (`:memory:` for a fresh one), or PostgreSQL at `databaseUrl` when given. */
-  static async open(dataDir: string, databaseUrl = ''): Promise<Store> {
-    const { db, engine } = await openDatabase(dataDir, databaseUrl)
+  static async open(dataDir: string, databaseUrl = '', onQuery?: QueryLog): Promise<Store> {
+    const { db, engine } = await openDatabase(dataDir, databaseUrl, onQuery)
     return new Store(db, engine)
   }
 

@@ -1,4 +1,5 @@
 // Accounts, profiles, sessions, SMS codes and hobby tags of users.
+import { sql } from 'kysely'
 import { Repo, num, prepared } from './repo'
 
 export interface UserRow {
@@ -107,11 +108,42 @@ export class UsersRepo extends Repo {
       .orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
 
-  /** Users with a name and an avatar who are in `city` now (everyone when empty). */
-  async inCity(city: string, except: number): Promise<UserRow[]> {
-    let q = this.db.selectFrom('users').selectAll().where('id', '<>', except).where('nickname', '<>', '').where('headimgurl', '<>', '')
-    if (city) q = q.where('scity', '=', city)
-    return q.orderBy('id').execute()
+  /**
+   * Person cards of the feed: users with a name and an avatar in `city` now (everyone when empty),
+   * in id order, one page of them. Left out: the viewer, friends, either side's block, people the
+   * two sides' recommendation settings keep apart (the school setting between schoolmates, the
+   * other one else), and contacts of the viewer unless both phone-book settings allow them.
+   */
+  async recommendable(v: UserRow, city: string, limit: number, offset: number): Promise<UserRow[]> {
+    // 0 both on, 1 only "recommend them to me", 2 only "recommend me to them", 3 both off
+    const toMe = (s: string) => s === '0' || s === '1'
+    const meToThem = ['0', '2']
+    const school = v.school_id || -1
+    const schoolmates = toMe(v.recommend_sset)
+    const others = toMe(v.recommend_oset)
+    if (!schoolmates && !others) return []
+    // PostgreSQL keeps the books' numbers in the C collation
+    const phone = this.store.engine === 'postgres' ? sql<string>`u.phone COLLATE "C"` : sql<string>`u.phone`
+    let q = this.db.selectFrom('users as u').selectAll('u')
+      .where('u.id', '<>', v.id).where('u.nickname', '<>', '').where('u.headimgurl', '<>', '')
+    if (city) q = q.where('u.scity', '=', city)
+    return q
+      .where((eb) => eb.or([
+        ...(schoolmates ? [eb.and([eb('u.school_id', '=', school), eb('u.recommend_sset', 'in', meToThem)])] : []),
+        ...(others ? [eb.and([eb('u.school_id', '<>', school), eb('u.recommend_oset', 'in', meToThem)])] : []),
+      ]))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('relations as r').select(sql<number>`1`.as('one'))
+        .where('r.lo', '=', eb.case().when('u.id', '<', v.id).then(eb.ref('u.id')).else(eb.val(v.id)).end())
+        .where('r.hi', '=', eb.case().when('u.id', '<', v.id).then(eb.val(v.id)).else(eb.ref('u.id')).end())
+        .where((w) => w.or([w('r.friend', '=', 1), w('r.block', '=', 1), w('r.block_back', '=', 1)])))))
+      .where((eb) => {
+        const inBook = eb.or([
+          ...(v.phone_book ? [eb.exists(eb.selectFrom('contacts as c').select('c.owner_id').where('c.owner_id', '=', v.id).where('c.phone', '=', phone))] : []),
+          eb.exists(eb.selectFrom('second_contacts as s').select('s.owner_id').where('s.owner_id', '=', v.id).where('s.phone', '=', phone)),
+        ])
+        return toMe(v.recommend_tset) ? eb.or([eb('u.recommend_tset', 'in', meToThem), eb.not(inBook)]) : eb.not(inBook)
+      })
+      .orderBy('u.id').limit(limit).offset(offset).execute()
   }
 
   // sessions
