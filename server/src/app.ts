@@ -14,7 +14,7 @@ import { RedisLink } from './hublink'
 import { Sessions } from './session'
 import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
 import { Signer, bucketRoutes, openObjects } from './bucket'
-import { makeLimits, type LimitName } from './ratelimit'
+import { hubLimits, makeLimits, type LimitName } from './ratelimit'
 import { HttpError } from './http'
 import { allowedOrigins, clientAddress, fromForeignPage } from './origins'
 import type { Ctx } from './context'
@@ -33,7 +33,8 @@ import { postRoutes } from './routes/post'
 import { momentRoutes } from './routes/moment'
 import { chatRoutes } from './routes/chat'
 import { seedDemoIfNew } from './seed/demo'
-import { hasDone } from './db/relations'
+import { shutsOut } from './db/relations'
+import { related } from './people'
 import { idempotentWrites } from './idempotency'
 
 export interface StartOptions {
@@ -201,8 +202,10 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   let hub: Hub | undefined
   let app: FastifyInstance | undefined
   let stopping = false
+  let closeLimits: (() => Promise<void>) | undefined
   const closeAll = async () => {
     await hub?.close()
+    await closeLimits?.()
     await link?.close()
     await store.close()
   }
@@ -228,9 +231,12 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
         addressOf: (req) => clientAddress(req, settings.trustProxy),
       }))
       h.userExists = async (id) => !!(await store.users.byId(id))
-      h.mayRelay = async (from, to) => {
+      const relayLimits = await hubLimits(opts.rateLimits, link?.redis)
+      closeLimits = relayLimits.close
+      h.mayRelay = async (from, to, via) => {
+        if (!(await relayLimits.limits.relayStatus.take(via))) return false
         const row = await store.relations.get(from, to)
-        return !hasDone(row, to, 'block') && !hasDone(row, to, 'black')
+        return !shutsOut(row, to) && (await related(store, from, to, row))
       }
       if (link) await link.serve(h)
     }
@@ -288,6 +294,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
         if (settings.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.stopDrainMs))
         // the listeners close first, then what is open ends: sockets with the restart code, requests when answered
         await Promise.all([app?.close(), hub?.stop()])
+        await closeLimits?.()
         await link?.close()
         await store.close()
       })()

@@ -9,7 +9,7 @@ let server: StartedServer
 const N = 3
 beforeAll(async () => {
   server = await freshServer({
-    rateLimits: { sendCode: 10000, poke: N, like: N, comment: N, friendRequest: N, report: N, momentProposal: N, hobbyProposal: N, addChat: N },
+    rateLimits: { sendCode: 10000, poke: N, like: N, comment: N, friendRequest: N, report: N, momentProposal: N, hobbyProposal: N, addChat: N, alias: N },
   })
 })
 afterAll(() => server.close())
@@ -34,6 +34,7 @@ describe('per user and hour', () => {
     ['reports', (me, other) => me.as('/account/report', { o_user_id: other.id, post_id: 0, comment_id: 0, reason: '诈骗', content: '骗钱', file_url: '[]' })],
     ['status proposals', (me, _o, i) => me.as('/moment/add_new_moment', { moment_name: `想去看海${i}` })],
     ['hobby proposals', (me, _o, i) => me.as('/user/add_hobby_lib', { hobby: `冲浪${'一二三四五六'[i]}` })],
+    ['chat aliases', (me, other, i) => me.as('/chat/update_mask', { o_user_id: other.id, mask: `小名${i}`, type: 'nickname' })],
     ['chat messages', (me, other, i) => me.as('/chat/add_chat', { re_user_id: other.id, media_type: 0, file_url: '', content: `你好${i}`, record_time: 0 })],
   ])('%s: a 429 with the server\'s text past the limit; others unaffected; again after an hour', async (_name, act) => {
     others = []

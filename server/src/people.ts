@@ -1,8 +1,13 @@
 // How users are shown to each other: the own profile, person entries, relation texts and records.
 import type { Store } from './db/store'
 import type { UserRow } from './db/users'
-import type { RelationRow } from './db/relations'
+import { tied, type RelationRow } from './db/relations'
 import { distanceKm } from './format'
+
+/** Tied by their record, or by a conversation: who may reach the other's open chat through the channel. */
+export async function related(store: Store, a: number, b: number, row: RelationRow | undefined): Promise<boolean> {
+  return tied(row) || (await store.chats.lastFrom(a, b)) > 0 || (await store.chats.lastFrom(b, a)) > 0
+}
 
 export async function personInfo(store: Store, u: UserRow) {
   return {

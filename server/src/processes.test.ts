@@ -126,6 +126,9 @@ describe.skipIf(!hasRedisServer)('across processes', () => {
     const b = await register(app2)
     const sa = await online(hubA, a)
     const sb = await online(hubB, b)
+    // frames go only between users who know each other
+    await say(a, b, '你好')
+    await sb.nextOf('chat_message')
     if (blocked) await on(app2, b).as('/user/block_user', { o_user_id: a.id, is_block: 1 })
     const flags = { ask: 0, friend: 0, black: 0, block: 1, ask_back: 0, black_back: 0, block_back: 0, deleted: 0, deleted_back: 0 }
     sa.send({ type: 'relation_status', user_id: a.id, re_user_id: b.id, ...flags })

@@ -1,7 +1,7 @@
 // The limits the server applies, counted by @fastify/rate-limit: in this process's memory, or in
 // Redis when several processes share the counts. Each limit is a fixed window per key that starts
 // with its first hit.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { Redis } from 'ioredis'
 import { clock } from './format'
@@ -36,6 +36,10 @@ export const LIMITS = {
   hobbyProposal: [10, HOUR],
   /** Chat messages sent per user. */
   addChat: [20, 10_000],
+  /** Chat aliases (name or avatar) set per user. */
+  alias: [10, HOUR],
+  /** `relation_status` frames relayed per socket. */
+  relayStatus: [30, MINUTE],
 } satisfies Record<string, [number, number]>
 
 export type LimitName = keyof typeof LIMITS
@@ -148,4 +152,12 @@ export async function makeLimits(app: FastifyInstance, opts: { over?: Partial<Re
     }
   }
   return out
+}
+
+/** The limits for a hub, which may run without the HTTP app: on an app of their own, never listening. */
+export async function hubLimits(over?: Partial<Record<LimitName, number>>, redis?: Redis): Promise<{ limits: Limits; close(): Promise<void> }> {
+  const app = Fastify({ logger: false })
+  const limits = await makeLimits(app, { over, redis })
+  await app.ready()
+  return { limits, close: () => app.close() }
 }

@@ -60,6 +60,8 @@ describe('realtime hub', () => {
   it('relays a client relation change only from the connection\'s own user', async () => {
     const a = await fullUser(server)
     const b = await fullUser(server)
+    // the pair have a conversation: a frame goes only between users who know each other
+    await a.as('/chat/add_chat', { re_user_id: b.id, media_type: 0, file_url: '', content: '你好', record_time: 0 })
     const [sa, sb] = await Promise.all([online(a), online(b)])
     const flags = { ask: 0, friend: 0, black: 0, block: 1, ask_back: 0, black_back: 0, block_back: 0, deleted: 0, deleted_back: 0 }
     sa.send({ type: 'relation_status', user_id: b.id, re_user_id: a.id, ...flags }) // forged sender

@@ -87,7 +87,8 @@ export class Hub implements Realtime {
   /** Tells whether a user exists, for relayed messages. */
   userExists: (id: number) => Awaitable<boolean> = () => true
   /** Tells whether `from` may tell `to` of a relation change (false when `to` has barred `from`). */
-  mayRelay: (from: number, to: number) => Awaitable<boolean> = () => true
+  /** Whether `from`'s frame to `to`, come on the socket `via` (its client id), may go out. */
+  mayRelay: (from: number, to: number, via: string) => Awaitable<boolean> = () => true
   /** Where relayed messages go: this hub's sockets, or (across processes) whichever hub holds the peer's. */
   deliver: (userId: number, msg: object) => void = (userId, msg) => void this.send(userId, msg)
   /** Hears how many of this hub's sockets are bound to a user whenever that number changes. */
@@ -202,7 +203,7 @@ export class Hub implements Realtime {
     const from = Number(msg.user_id)
     const to = Number(msg.re_user_id)
     if (!conn.userId || from !== conn.userId || !Number.isInteger(to) || to <= 0 || to === from || !(await this.userExists(to))) return
-    if (!(await this.mayRelay(from, to))) return
+    if (!(await this.mayRelay(from, to, conn.clientId))) return
     // the sender may have gone while the store answered
     if (conn.userId !== from) return
     const out: Record<string, unknown> = { type: 'relation_status', user_id: from, re_user_id: to }

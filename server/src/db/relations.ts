@@ -46,6 +46,16 @@ export function hasDone(row: RelationRow | undefined, actor: number, flag: ActFl
   return row[ownColumn(row, actor, flag)] === 1
 }
 
+/** `receiver` blocked or blacklisted the other side: nothing of theirs reaches `receiver`. */
+export function shutsOut(row: RelationRow | undefined, receiver: number): boolean {
+  return hasDone(row, receiver, 'block') || hasDone(row, receiver, 'black')
+}
+
+/** Friends, or one of the two asked, blocked, blacklisted or unfriended the other (an alias alone is no tie). */
+export function tied(row: RelationRow | undefined): boolean {
+  return !!row && (row.friend === 1 || [...FLAG_COLUMNS].some((c) => row[c as keyof RelationRow] === 1))
+}
+
 /** Either side of the record blocked or blacklisted the other. */
 export function isBarred(r: RelationRow | undefined): boolean {
   return !!r && (r.block === 1 || r.block_back === 1 || r.black === 1 || r.black_back === 1)

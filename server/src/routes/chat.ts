@@ -6,7 +6,8 @@ import { actingUser } from '../session'
 import { chatTime, distanceKm, nowSeconds } from '../format'
 import { otherUser } from './social'
 import { pushRelation } from '../events'
-import { isBarred, peerColumn } from '../db/relations'
+import { isBarred, peerColumn, shutsOut } from '../db/relations'
+import { related } from '../people'
 import type { ChatRow } from '../db/chats'
 import type { UserRow } from '../db/users'
 import { POSTER } from './post'
@@ -136,8 +137,11 @@ export function chatRoutes(ctx: Ctx) {
         screen(mask)
         if (passesForService(mask)) throw new HttpError(400, RESERVED_NAME_MESSAGE, RESERVED_NAME_MESSAGE)
       }
+      await countAction(ctx, 'alias', id)
       await store.relations.setAlias(id, other.id, type, mask, nowSeconds())
-      ctx.hub.send(other.id, { type, mask, user_id: id, re_user_id: other.id })
+      // the peer's open chat shows it at once only where the pair know each other and the peer lets it in
+      const row = await store.relations.get(id, other.id)
+      if (!shutsOut(row, other.id) && (await related(store, id, other.id, row))) ctx.hub.send(other.id, { type, mask, user_id: id, re_user_id: other.id })
       return 1
     })
 

@@ -107,7 +107,7 @@ describe('post/ comments', () => {
     const top = (await b.as('/post/comment', { o_user_id: author.id, content_id: postId, comment: '沙发', parent_comment_id: 0 })).body as { comment_id: number }
     await c.as('/post/comment', { o_user_id: author.id, content_id: postId, comment: '板凳', parent_comment_id: 0 })
     await author.as('/post/comment', { o_user_id: b.id, content_id: postId, comment: '回复马超: 谢谢', parent_comment_id: top.comment_id })
-    expect((await c.as('/post/comment', { o_user_id: c.id, content_id: postId, comment: 'x', parent_comment_id: top.comment_id })).status).toBe(400)
+    expect((await c.as('/post/comment', { o_user_id: c.id, content_id: postId, comment: 'x', parent_comment_id: top.comment_id })).status).toBe(403)
 
     const all = (await author.as('/post/get_comment_list', { content_id: postId, page: 1, pageSize: 10 })).body as { comment: Item[]; comment_count: number }
     expect(all.comment_count).toBe(3)

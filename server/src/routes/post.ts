@@ -8,7 +8,7 @@ import { actingUser } from '../session'
 import { nowSeconds, timeLabel } from '../format'
 import { feedPage, postRecord } from '../feed'
 import { pushNotice } from '../events'
-import { hasDone } from '../db/relations'
+import { hasDone, shutsOut } from '../db/relations'
 import { NOTICE_KINDS, type NoticeKind } from '../db/notices'
 import type { PostRow } from '../db/posts'
 import type { UserRow } from '../db/users'
@@ -95,7 +95,7 @@ export function postRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const p = await livePost(f.id('content_id'))
       if (f.optInt('o_user_id', p.user_id) !== p.user_id) throw bad('o_user_id is not the author of the post')
-      if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
+      if (shutsOut(await store.relations.get(id, p.user_id), p.user_id)) throw new HttpError(403, 'blocked', 0)
       await countAction(ctx, 'like', id)
       const now = nowSeconds()
       const liked = await store.tx(async (tx) => {
@@ -121,10 +121,12 @@ export function postRoutes(ctx: Ctx) {
       if (parentId) {
         const parent = await store.posts.comment(parentId)
         if (!parent || parent.post_id !== p.id || parent.parent_id !== 0) throw bad('parent_comment_id is not a comment of this post')
+        // a thread is the post's author's and its starter's: no one else reads it, so no one else writes in it
+        if (id !== p.user_id && id !== parent.user_id) throw new HttpError(403, 'not your thread', 0)
         // a reply notifies someone of that thread, or the post's author
         if (notified !== p.user_id && !(await store.posts.inThread(parentId, notified))) throw bad('o_user_id is not in this thread')
       } else if (notified !== p.user_id) notified = p.user_id
-      if (hasDone(await store.relations.get(id, p.user_id), p.user_id, 'block')) throw new HttpError(403, 'blocked', 0)
+      if (shutsOut(await store.relations.get(id, p.user_id), p.user_id)) throw new HttpError(403, 'blocked', 0)
       await countAction(ctx, 'comment', id)
       const now = nowSeconds()
       const commentId = await store.tx(async (tx) => {

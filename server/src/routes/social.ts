@@ -7,7 +7,7 @@ import { actingUser } from '../session'
 import { guanxi, personEntry, personInfo, relationRecord } from '../people'
 import { nowSeconds, startOfToday, timeLabel } from '../format'
 import { pushNotice, pushRelation } from '../events'
-import { hasDone } from '../db/relations'
+import { hasDone, shutsOut } from '../db/relations'
 import type { UserRow } from '../db/users'
 import { normalisePhone } from '../../../client/common/phoneBook'
 
@@ -105,7 +105,7 @@ export function socialRoutes(ctx: Ctx) {
     op(app, '/poke', async (f, req) => {
       const id = actingUser(req, f)
       const other = await otherUser(ctx, f, id)
-      if (hasDone(await store.relations.get(id, other.id), other.id, 'block')) throw new HttpError(403, 'blocked', 0)
+      if (shutsOut(await store.relations.get(id, other.id), other.id)) throw new HttpError(403, 'blocked', 0)
       await countAction(ctx, 'poke', id)
       await store.notices.add({ user_id: other.id, kind: 'poke', from_id: id, post_id: 0, ref_id: 0, text: '' }, nowSeconds())
       pushNotice(ctx, other.id, 'poke', id)
@@ -137,7 +137,7 @@ export function socialRoutes(ctx: Ctx) {
       const other = await otherUser(ctx, f, id)
       const now = nowSeconds()
       let row = await store.relations.get(id, other.id)
-      if (row && hasDone(row, other.id, 'block')) throw new HttpError(403, 'blocked', 0)
+      if (shutsOut(row, other.id)) throw new HttpError(403, 'blocked', 0)
       if (row?.friend) return 1
       await countAction(ctx, 'friendRequest', id)
       row = await store.tx(async (tx) => {
