@@ -6,6 +6,7 @@ import { createSession } from '../app/session'
 import type { BusTopic, EventBus, Navigation, Settings } from '../contracts/services'
 import { createUtil } from './util'
 import { createSocket } from './socket'
+import { pictureBytes } from '../platform/fake/files'
 
 type Started = Awaited<ReturnType<typeof startServer>>
 let server: Started
@@ -69,13 +70,13 @@ describe('against the stand-in server', () => {
 
   it('uploads to the bucket under a signed policy and the object is public', async () => {
     const c = await registered(4)
-    const path = c.fake.files.addImage('IMG_0001.jpg', 10, 10, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
+    const path = c.fake.files.addImage('IMG_0001.jpg', 10, 10, pictureBytes('jpg', 'x'))
     const key = c.util.objectKey('image/', path)
     const up = await c.util.get_obs_signature(path, key, c.util.fileType(path))
     expect(up.statusCode).toBe(204)
     const got = await fetch(c.util.publicUrl(key))
     expect(got.status).toBe(200)
-    expect(new Uint8Array(await got.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]))
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(pictureBytes('jpg', 'x'))
   })
 
   it('binds the realtime channel and delivers a chat message to the peer', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StartedServer } from './app'
 import { Client, freshServer, fullUser, newUser } from './testing/harness'
+import { TINY } from './testing/pictures'
 
 let server: StartedServer
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-client-'))
@@ -91,7 +92,7 @@ describe('restart', () => {
     const p = (await a.post('/post/get_obs_url', { file_name: key, file_type: 'jpg' })).body as Record<string, string>
     const form = new FormData()
     for (const [k, v] of Object.entries({ key, AccessKeyId: p.Accesskeyid, Policy: p.Policy, 'x-obs-acl': 'public-read', 'content-type': 'jpg', Signature: p.Signature })) form.append(k, v)
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9, 9])]))
+    form.append('file', new Blob([TINY.jpeg]))
     expect((await fetch(`${first.url}/bucket`, { method: 'POST', body: form })).status).toBe(204)
     await first.close()
 
@@ -103,7 +104,7 @@ describe('restart', () => {
       expect((await again.as('/user/person_info')).body).toMatchObject({ nickname: '周瑜' })
       expect(((await again.as('/post/my_post', { o_user_id: a.id, page: 1, pageSize: 7 })).body as Array<{ content: string }>)[0].content).toBe('持久')
       expect(((await again.as('/chat/get_chat', { re_user_id: b.id, page: 1, pageSize: 10 })).body as Array<{ content: string }>)[0].content).toBe('还在吗')
-      expect(new Uint8Array(await (await fetch(`${second.url}/bucket/${key}`)).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 9, 9]))
+      expect(new Uint8Array(await (await fetch(`${second.url}/bucket/${key}`)).arrayBuffer())).toEqual(TINY.jpeg)
     } finally {
       await second.close()
     }

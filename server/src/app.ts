@@ -14,6 +14,7 @@ import { RedisLink } from './hublink'
 import { Sessions } from './session'
 import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
 import { Signer, bucketRoutes, openObjects } from './bucket'
+import { UploadQuota } from './quota'
 import { hubLimits, makeLimits, type LimitName } from './ratelimit'
 import { HttpError } from './http'
 import { allowedOrigins, clientAddress, fromForeignPage } from './origins'
@@ -174,7 +175,7 @@ export async function buildApp(ctx: Ctx, opts: AppOptions): Promise<FastifyInsta
   await app.register(chatRoutes(ctx), { prefix: '/chat' })
   await app.register(apicontentRoutes(ctx), { prefix: '/index.php/apicontent' })
   await app.register(secondRoutes(ctx), { prefix: '/second' })
-  await app.register(bucketRoutes(ctx.objects, ctx.signer), { prefix: '/bucket' })
+  await app.register(bucketRoutes(ctx.objects, ctx.signer, new UploadQuota(ctx.settings.uploadBytesPerDay, opts.redis)), { prefix: '/bucket' })
 
   app.get('/agreement/service', (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage('用户协议', AGREEMENT_HTML)))
   app.get('/agreement/privacy', (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage('隐私政策', PRIVACY_HTML)))

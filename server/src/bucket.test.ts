@@ -3,6 +3,7 @@ import net from 'node:net'
 import type { StartedServer } from './app'
 import { Client, freshServer, newUser } from './testing/harness'
 import { clock } from './format'
+import { TINY } from './testing/pictures'
 
 let server: StartedServer
 let user: Client
@@ -20,7 +21,7 @@ async function policy(key: string, type = 'jpg'): Promise<Policy> {
   return a.body as Policy
 }
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
+const JPEG = TINY.jpeg
 
 function upload(fields: Record<string, string>, bytes: Uint8Array<ArrayBuffer> = JPEG) {
   const form = new FormData()
@@ -45,7 +46,7 @@ describe('bucket', () => {
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(JPEG)
     const part = await fetch(`${server.url}/bucket/${key}`, { headers: { range: 'bytes=1-2' } })
     expect(part.status).toBe(206)
-    expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([0xd8, 0xff]))
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(JPEG.subarray(1, 3))
   })
 
   it.each([
@@ -105,7 +106,7 @@ describe('bucket: nobody replaces what is stored', () => {
     const taken = await user.post('/post/get_obs_url', { file_name: key, file_type: 'jpg' })
     expect(taken.status).toBe(409)
     expect(taken.body).toMatch(/换一个名字/)
-    const other = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9])
+    const other = TINY.png
     for (const q of [p, again]) expect((await upload(formFor(key, q), other)).status).toBe(409)
     expect(new Uint8Array(await (await fetch(`${server.url}/bucket/${key}`)).arrayBuffer())).toEqual(JPEG)
   })
@@ -118,9 +119,9 @@ describe('bucket: nobody replaces what is stored', () => {
 })
 
 describe('bucket: only pictures, videos and recordings, by their first bytes', () => {
-  const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]
-  const GIF = [...Buffer.from('GIF89a'), 1, 0]
-  const WEBP = [...Buffer.from('RIFF'), 4, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]
+  const PNG = [...TINY.png]
+  const GIF = [...TINY.gif]
+  const WEBP = [...TINY.webp]
   const MP4 = [0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0]
   const MP3 = [0xff, 0xfb, 0x90, 0x64, 0, 0]
   const ID3 = [...Buffer.from('ID3'), 4, 0, 0]
@@ -135,6 +136,8 @@ describe('bucket: only pictures, videos and recordings, by their first bytes', (
     ['an MP3 recording', 'audio/', 'mp3', MP3, 204, 'audio/mpeg'],
     ['an MP3 recording with a tag', 'audio/', 'mp3', ID3, 204, 'audio/mpeg'],
     ['a PNG sent as jpg, stored as what it is', 'image/', 'jpg', PNG, 204, 'image/png'],
+    ['a JPEG start of nothing', 'image/', 'jpg', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4], 400],
+    ['a PNG signature before JPEG bytes', 'image/', 'png', [...PNG.slice(0, 8), ...JPEG], 400],
     ['HTML sent as jpg', 'image/', 'jpg', HTML, 400],
     ['an SVG with a script sent as png', 'avatar/', 'png', SVG, 400],
     ['a picture in the video folder', 'video/', 'mp4', [...JPEG], 400],

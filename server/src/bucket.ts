@@ -5,7 +5,9 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './config'
 import { nowSeconds } from './format'
-import { FolderObjects, MemoryObjects, WithLegacy, type LegacyObjects, type ObjectStore } from './objects'
+import { FolderObjects, MemoryObjects, WithLegacy, type LegacyObjects, type ObjectStore, type Staged } from './objects'
+import { NotAPicture, PictureTooLarge, Variants, checkPicture, parseProcess } from './pictures'
+import type { UploadQuota } from './quota'
 
 export const PREFIXES = ['image/', 'video/', 'audio/', 'avatar/'] as const
 
@@ -84,6 +86,12 @@ export function openObjects(settings: Settings, legacy: LegacyObjects): ObjectSt
 
 export interface PolicyAnswer { Policy: string; Signature: string; Accesskeyid: string }
 
+/** Pictures the bucket checks with a decoder at upload and resizes on request. */
+const PICTURES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif']
+
+/** Originals and variants never change under their key. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
 export class Signer {
   constructor(private settings: Settings) {}
 
@@ -91,7 +99,8 @@ export class Signer {
     return crypto.createHmac('sha1', this.settings.obsSecretKey).update(policy).digest('base64')
   }
 
-  policyFor(key: string, fileType: string, nowMs = nowSeconds() * 1000): PolicyAnswer {
+  /** `user`: whose upload it is, signed into the document, so the bucket counts the bytes against that user's day. */
+  policyFor(key: string, fileType: string, nowMs = nowSeconds() * 1000, user = 0): PolicyAnswer {
     const prefix = PREFIXES.find((p) => key.startsWith(p))!
     const doc = {
       expiration: new Date(nowMs + this.settings.policyMinutes * 60_000).toISOString(),
@@ -102,20 +111,21 @@ export class Signer {
         { 'content-type': fileType },
         ['content-length-range', 0, MAX_SIZE[prefix]],
       ],
+      ...(user ? { 'lumeno-user': user } : {}),
     }
     const Policy = Buffer.from(JSON.stringify(doc)).toString('base64')
     return { Policy, Signature: this.sign(Policy), Accesskeyid: this.settings.obsAccessKeyId }
   }
 
   /** Checks a form against its policy; the refusal text, or the largest size allowed. */
-  check(fields: Record<string, string>, nowMs = nowSeconds() * 1000): { error: string } | { maxSize: number } {
+  check(fields: Record<string, string>, nowMs = nowSeconds() * 1000): { error: string } | { maxSize: number; user: number } {
     const { key = '', AccessKeyId = '', Policy = '', Signature = '' } = fields
     if (!Policy || !Signature) return { error: 'missing policy' }
     if (AccessKeyId !== this.settings.obsAccessKeyId) return { error: 'unknown access key' }
     const expected = Buffer.from(this.sign(Policy))
     const given = Buffer.from(Signature)
     if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return { error: 'signature does not match' }
-    let doc: { expiration?: string; conditions?: unknown[] }
+    let doc: { expiration?: string; conditions?: unknown[]; 'lumeno-user'?: unknown }
     try {
       doc = JSON.parse(Buffer.from(Policy, 'base64').toString('utf8'))
     } catch {
@@ -144,7 +154,8 @@ export class Signer {
     const prefix = PREFIXES.find((p) => key.startsWith(p))!
     if (!(maxSize > 0)) return { error: 'policy lacks a size range' }
     if (!allowedType(key, mimeOf(fields['content-type'] ?? '', key))) return { error: 'content-type not allowed in this folder' }
-    return { maxSize: Math.min(maxSize, MAX_SIZE[prefix]) }
+    const user = Number(doc['lumeno-user'])
+    return { maxSize: Math.min(maxSize, MAX_SIZE[prefix]), user: Number.isSafeInteger(user) && user > 0 ? user : 0 }
   }
 }
 
@@ -152,16 +163,47 @@ function refuse(reply: FastifyReply, status: number, code: string, message: stri
   return reply.code(status).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${message}</Message></Error>`)
 }
 
-/** Public reads with their content type and single byte ranges (video players seek with them). */
-async function serveObject(objects: ObjectStore, req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply> {
-  const head = validKey(key) ? await objects.head(key) : undefined
-  if (!head) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+function objectHeaders(reply: FastifyReply, contentType: string): void {
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; media-src 'self'; sandbox")
-  reply.header('Cache-Control', 'public, max-age=86400')
+  reply.header('Cache-Control', IMMUTABLE)
   reply.header('Accept-Ranges', 'bytes')
   reply.header('Access-Control-Allow-Origin', '*')
-  reply.type(head.contentType)
+  reply.type(contentType)
+}
+
+const NO_SUCH_KEY = (reply: FastifyReply) => refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+
+/**
+ * Public reads, streamed from the store: with their content type and single byte ranges (video
+ * players seek with them), or a resized variant of a picture when `x-image-process` asks.
+ */
+async function serveObject(objects: ObjectStore, variants: Variants, req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply> {
+  const head = validKey(key) ? await objects.head(key) : undefined
+  if (!head) return NO_SUCH_KEY(reply)
+  const process = (req.query as Record<string, unknown>)['x-image-process']
+  if (process !== undefined) {
+    const asked = typeof process === 'string' ? parseProcess(process) : { error: 'one process only' }
+    if ('error' in asked) return refuse(reply, 400, 'InvalidArgument', `x-image-process: ${asked.error}`)
+    // a drawing scales by itself (the server's own pictures): the original serves every size
+    if (head.contentType !== 'image/svg+xml') {
+      if (!PICTURES.includes(head.contentType)) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the object is not a picture')
+      let vkey: string
+      try {
+        vkey = await variants.ensure(key, asked)
+      } catch (err) {
+        if (err instanceof PictureTooLarge) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the picture has too many pixels')
+        if (err instanceof NotAPicture) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the object is not a picture')
+        throw err
+      }
+      const variant = await objects.read(vkey)
+      if (!variant) return NO_SUCH_KEY(reply)
+      objectHeaders(reply, variant.contentType)
+      reply.header('Content-Length', variant.size)
+      return reply.send(variant.stream)
+    }
+  }
+  objectHeaders(reply, head.contentType)
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
   if (range && (range[1] || range[2])) {
     const size = head.size
@@ -173,14 +215,16 @@ async function serveObject(objects: ObjectStore, req: FastifyRequest, reply: Fas
       reply.header('Content-Range', `bytes */${size}`)
       return reply.code(416).send()
     }
-    const part = await objects.get(key, { start, end })
-    if (!part) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    const part = await objects.read(key, { start, end })
+    if (!part) return NO_SUCH_KEY(reply)
     reply.header('Content-Range', `bytes ${start}-${end}/${size}`)
-    return reply.code(206).send(part.data)
+    reply.header('Content-Length', end - start + 1)
+    return reply.code(206).send(part.stream)
   }
-  const obj = await objects.get(key)
-  if (!obj) return refuse(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-  return reply.send(obj.data)
+  const obj = await objects.read(key)
+  if (!obj) return NO_SUCH_KEY(reply)
+  reply.header('Content-Length', obj.size)
+  return reply.send(obj.stream)
 }
 
 /** Ends the connection after a refusal that leaves the body unread, so its rest is never taken for a next request. */
@@ -189,12 +233,16 @@ function refuseUnread(reply: FastifyReply, status: number, code: string, message
   return refuse(reply, status, code, message)
 }
 
-export function bucketRoutes(objects: ObjectStore, signer: Signer) {
+const QUOTA_TEXT = '今日上传已达上限'
+
+export function bucketRoutes(objects: ObjectStore, signer: Signer, quota?: UploadQuota, variants = new Variants(objects)) {
   return async function (app: FastifyInstance): Promise<void> {
     app.post('/', async (req, reply) => {
       if (!req.isMultipart()) return refuse(reply, 400, 'InvalidArgument', 'multipart form expected')
       const fields: Record<string, string> = {}
-      let upload: { key: string; type: string; data: Buffer } | undefined
+      let upload: { key: string; type: string; staged: Staged; user: number } | undefined
+      // a staged file not stored by the end of the request is removed
+      let pending: Staged | undefined
       try {
         for await (const part of req.parts()) {
           if (part.type === 'field') {
@@ -210,32 +258,41 @@ export function bucketRoutes(objects: ObjectStore, signer: Signer) {
           const key = fields.key
           // checked before the bytes are read, so a key that is taken costs no upload
           if (await objects.has(key)) return refuseUnread(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
-          const chunks: Buffer[] = []
-          let size = 0
-          for await (const chunk of part.file as AsyncIterable<Buffer>) {
-            size += chunk.length
-            if (size > verdict.maxSize) return refuseUnread(reply, 400, 'EntityTooLarge', 'file is larger than the policy allows')
-            chunks.push(chunk)
-          }
-          if (part.file.truncated) return refuseUnread(reply, 400, 'EntityTooLarge', 'file is too large')
-          const data = Buffer.concat(chunks)
-          const type = sniff(data)
+          if (quota && verdict.user && (await quota.used(verdict.user)) >= quota.bytesPerDay) return refuseUnread(reply, 429, 'QuotaExceeded', QUOTA_TEXT)
+          // written aside as it arrives, never whole in memory
+          const staged = (pending = await objects.stage(part.file as AsyncIterable<Buffer>, verdict.maxSize))
+          if (!staged || part.file.truncated) return refuseUnread(reply, 400, 'EntityTooLarge', 'file is larger than the policy allows')
+          const type = sniff(staged.first)
           if (!type || !allowedType(key, type)) return refuseUnread(reply, 400, 'InvalidArgument', 'the file is not a picture, video or recording this folder takes')
-          upload = { key, type, data }
+          if (PICTURES.includes(type)) {
+            const picture = await checkPicture(staged.input, type)
+            if ('error' in picture) {
+              return picture.error === 'too large'
+                ? refuseUnread(reply, 400, 'PictureTooLarge', 'the picture has more than 40 million pixels')
+                : refuseUnread(reply, 400, 'InvalidArgument', 'the picture does not decode as the type its first bytes show')
+            }
+          }
+          upload = { key, type, staged, user: verdict.user }
         }
+        if (!upload) return refuse(reply, 400, 'InvalidArgument', 'no file part')
+        const { key, type, staged, user } = upload
+        if (quota && user && !(await quota.take(user, staged.size))) return refuse(reply, 429, 'QuotaExceeded', QUOTA_TEXT)
+        pending = undefined
+        // stored under the type its bytes show, never replacing an object
+        if (!(await staged.commit(key, type))) {
+          if (quota && user) await quota.giveBack(user, staged.size)
+          return refuse(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
+        }
+        return reply.code(204).send()
       } catch (err) {
         if ((err as { statusCode?: number }).statusCode === 413) return refuseUnread(reply, 400, 'EntityTooLarge', 'file is too large')
         req.log.warn(err)
         return refuseUnread(reply, 400, 'MalformedPOSTRequest', 'the multipart body could not be read')
+      } finally {
+        await pending?.discard()
       }
-      if (!upload) return refuse(reply, 400, 'InvalidArgument', 'no file part')
-      // stored under the type its bytes show, never replacing an object
-      if (!(await objects.add(upload.key, upload.type, upload.data))) {
-        return refuse(reply, 409, 'KeyAlreadyExists', 'an object with this key exists; upload under a new name')
-      }
-      return reply.code(204).send()
     })
 
-    app.get('/*', async (req, reply) => serveObject(objects, req, reply, (req.params as { '*': string })['*']))
+    app.get('/*', async (req, reply) => serveObject(objects, variants, req, reply, (req.params as { '*': string })['*']))
   }
 }

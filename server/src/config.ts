@@ -37,6 +37,8 @@ export interface Settings {
   bucketDir: string
   /** On SIGTERM, how long health answers 503 while requests are still served, so a balancer stops sending first. */
   stopDrainMs: number
+  /** Bytes one user may upload to the bucket per day (China time). */
+  uploadBytesPerDay: number
 }
 
 export const ROLES = ['all', 'app', 'hub'] as const
@@ -110,6 +112,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimePublicPort: int(env.REALTIME_PUBLIC_PORT, 0),
     bucketDir: env.BUCKET_DIR || '',
     stopDrainMs: Math.min(60_000, int(env.STOP_DRAIN_MS, 0)),
+    uploadBytesPerDay: Math.max(1, int(env.UPLOAD_BYTES_PER_DAY, 500 * 1024 * 1024)),
   }
   settings.role = role(env.ROLE, settings.redisUrl)
   if (production && (!settings.sessionSecret || !settings.obsSecretKey)) {

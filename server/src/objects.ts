@@ -6,11 +6,26 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 
 export interface ObjectHead { contentType: string; size: number }
 export interface StoredObject extends ObjectHead { data: Buffer }
 /** Bytes `start` to `end`, both included. */
 export interface ByteRange { start: number; end: number }
+/** An object being read: its bytes (or only a range's) as a stream, never whole in memory. */
+export interface ObjectReader extends ObjectHead { stream: Readable }
+
+/** An upload written aside, not yet under its key: checked first, then committed or discarded. */
+export interface Staged {
+  size: number
+  /** Its first bytes (up to 64 KB), for the type check. */
+  first: Buffer
+  /** What a picture decoder reads it from: a file path, or the bytes. */
+  input: string | Buffer
+  /** Stores it under the key as `add` does (false when taken); the staged copy is gone either way. */
+  commit(key: string, contentType: string): Promise<boolean>
+  discard(): Promise<void>
+}
 
 export interface ObjectStore {
   /** Stores an object, replacing one under the key (the server's own files: seeds, reference data). */
@@ -21,15 +36,29 @@ export interface ObjectStore {
   /** The object, or only the bytes of `range` (within its size). */
   get(key: string, range?: ByteRange): Promise<StoredObject | undefined>
   has(key: string): Promise<boolean>
+  /** The object as a stream, or only the bytes of `range`. */
+  read(key: string, range?: ByteRange): Promise<ObjectReader | undefined>
+  /** What a picture decoder reads the object from: a file path, or the bytes. */
+  input(key: string): Promise<string | Buffer | undefined>
+  /** Writes an upload aside as it arrives; undefined (nothing kept) once it passes `maxSize` bytes. */
+  stage(source: AsyncIterable<Buffer>, maxSize: number): Promise<Staged | undefined>
 }
 
-/** The folder, then one plain name: what a key may look like on disk (the bucket checks keys before). */
-const KEY = /^(image|video|audio|avatar)\/([\w-][\w.-]{0,199})$/
+const FIRST = 64 * 1024
+
+/**
+ * The folder, then one plain name: what a key may look like on disk (the bucket checks keys before).
+ * `variant/` holds the resized copies of pictures, which the bucket names itself (longer names).
+ */
+const KEY = /^(?:(image|video|audio|avatar)\/([\w-][\w.-]{0,199})|(variant)\/([\w-][\w.-]{0,249}))$/
+const FOLDERS = ['image', 'video', 'audio', 'avatar', 'variant']
 
 function parts(key: string): [string, string] | undefined {
   const m = KEY.exec(key)
-  if (!m || m[2].includes('..')) return undefined
-  return [m[1], m[2]]
+  const folder = m?.[1] ?? m?.[3]
+  const name = m?.[2] ?? m?.[4]
+  if (!folder || !name || name.includes('..')) return undefined
+  return [folder, name]
 }
 
 export class MemoryObjects implements ObjectStore {
@@ -59,6 +88,31 @@ export class MemoryObjects implements ObjectStore {
   async has(key: string): Promise<boolean> {
     return this.objects.has(key)
   }
+
+  async read(key: string, range?: ByteRange): Promise<ObjectReader | undefined> {
+    const o = await this.get(key, range)
+    return o && { contentType: o.contentType, size: o.size, stream: Readable.from([o.data]) }
+  }
+
+  async input(key: string): Promise<Buffer | undefined> {
+    return this.objects.get(key)?.data
+  }
+
+  async stage(source: AsyncIterable<Buffer>, maxSize: number): Promise<Staged | undefined> {
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of source) {
+      size += chunk.length
+      if (size > maxSize) return undefined
+      chunks.push(chunk)
+    }
+    const data = Buffer.concat(chunks)
+    return {
+      size, first: data.subarray(0, FIRST), input: data,
+      commit: (key, contentType) => this.add(key, contentType, data),
+      discard: async () => {},
+    }
+  }
 }
 
 /**
@@ -73,7 +127,7 @@ export class FolderObjects implements ObjectStore {
   /** `guessType` names an object's type from its key and first bytes when its type file is missing. */
   constructor(readonly dir: string, private guessType: (key: string, first: Buffer) => string) {
     this.tmp = path.join(dir, '.tmp')
-    for (const d of [this.tmp, ...['image', 'video', 'audio', 'avatar'].flatMap((f) => [path.join(dir, f), path.join(dir, '.types', f)])]) {
+    for (const d of [this.tmp, ...FOLDERS.flatMap((f) => [path.join(dir, f), path.join(dir, '.types', f)])]) {
       fs.mkdirSync(d, { recursive: true })
     }
   }
@@ -118,19 +172,29 @@ export class FolderObjects implements ObjectStore {
   }
 
   async add(key: string, contentType: string, data: Buffer): Promise<boolean> {
+    if (!this.paths(key)) return false
+    const file = await this.staged(data)
+    try {
+      return await this.linkIn(key, contentType, file)
+    } finally {
+      await fsp.rm(file, { force: true })
+    }
+  }
+
+  /** Links a staged file in under the key unless it is taken; the staged file stays for the caller to remove. */
+  private async linkIn(key: string, contentType: string, file: string): Promise<boolean> {
     const p = this.paths(key)
     if (!p) return false
-    const [file, type] = await Promise.all([this.staged(data), this.staged(contentType)])
+    const type = await this.staged(contentType)
     try {
       await fsp.link(file, p.file)
     } catch (err) {
-      await Promise.all([fsp.rm(file, { force: true }), fsp.rm(type, { force: true })])
+      await fsp.rm(type, { force: true })
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
       throw err
     }
     // the winner alone writes the type; a read in between takes it from the bytes, as the upload did
     await fsp.rename(type, p.type)
-    await fsp.rm(file, { force: true })
     await this.syncDir(path.dirname(p.file))
     return true
   }
@@ -194,6 +258,81 @@ export class FolderObjects implements ObjectStore {
     }
   }
 
+  async read(key: string, range?: ByteRange): Promise<ObjectReader | undefined> {
+    const p = this.paths(key)
+    if (!p) return undefined
+    let handle: fsp.FileHandle
+    try {
+      handle = await fsp.open(p.file, 'r')
+    } catch {
+      return undefined
+    }
+    try {
+      const st = await handle.stat()
+      if (!st.isFile()) {
+        await handle.close()
+        return undefined
+      }
+      const contentType = (await this.typeOf(p)) ?? this.guessType(key, await firstBytes(handle))
+      const start = range?.start ?? 0
+      const end = range ? Math.min(range.end, st.size - 1) : st.size - 1
+      if (end < start) {
+        await handle.close()
+        return { contentType, size: st.size, stream: Readable.from([]) }
+      }
+      // the stream owns the handle from here and closes it when it ends or is destroyed
+      return { contentType, size: st.size, stream: handle.createReadStream({ start, end, highWaterMark: 256 * 1024 }) }
+    } catch (err) {
+      await handle.close()
+      throw err
+    }
+  }
+
+  async input(key: string): Promise<string | undefined> {
+    const p = this.paths(key)
+    return p && (await this.has(key)) ? p.file : undefined
+  }
+
+  async stage(source: AsyncIterable<Buffer>, maxSize: number): Promise<Staged | undefined> {
+    const file = path.join(this.tmp, crypto.randomBytes(12).toString('hex'))
+    const handle = await fsp.open(file, 'wx', 0o644)
+    let size = 0
+    const first: Buffer[] = []
+    let kept = 0
+    try {
+      for await (const chunk of source) {
+        size += chunk.length
+        if (size > maxSize) {
+          await handle.close()
+          await fsp.rm(file, { force: true })
+          return undefined
+        }
+        if (kept < FIRST) {
+          first.push(chunk.subarray(0, FIRST - kept))
+          kept += Math.min(chunk.length, FIRST - kept)
+        }
+        await handle.write(chunk)
+      }
+      await handle.sync()
+      await handle.close()
+    } catch (err) {
+      await handle.close().catch(() => undefined)
+      await fsp.rm(file, { force: true })
+      throw err
+    }
+    const discard = () => fsp.rm(file, { force: true })
+    return {
+      size, first: Buffer.concat(first), input: file, discard,
+      commit: async (key, contentType) => {
+        try {
+          return await this.linkIn(key, contentType, file)
+        } finally {
+          await discard()
+        }
+      },
+    }
+  }
+
   private async sniffed(p: { key: string; file: string }): Promise<string> {
     const handle = await fsp.open(p.file, 'r')
     try {
@@ -250,5 +389,28 @@ export class WithLegacy implements ObjectStore {
 
   async has(key: string): Promise<boolean> {
     return (await this.store.has(key)) || !!(await this.legacy.has(key))
+  }
+
+  async read(key: string, range?: ByteRange): Promise<ObjectReader | undefined> {
+    return (await this.moved(key)) ? this.store.read(key, range) : undefined
+  }
+
+  async input(key: string): Promise<string | Buffer | undefined> {
+    return (await this.moved(key)) ? this.store.input(key) : undefined
+  }
+
+  async stage(source: AsyncIterable<Buffer>, maxSize: number): Promise<Staged | undefined> {
+    const staged = await this.store.stage(source, maxSize)
+    if (!staged) return undefined
+    return {
+      ...staged,
+      commit: async (key, contentType) => {
+        if (await this.legacy.has(key)) {
+          await staged.discard()
+          return false
+        }
+        return staged.commit(key, contentType)
+      },
+    }
   }
 }

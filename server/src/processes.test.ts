@@ -13,6 +13,7 @@ import { SocketClient } from './testing/socket'
 import { hasRedisServer, REDIS_SERVER, startRedis, type TestRedis } from './testing/redis'
 import { Hub } from './realtime'
 import { RedisLink } from './hublink'
+import { TINY } from './testing/pictures'
 
 if (!hasRedisServer) console.warn(`processes.test.ts: skipped, ${REDIS_SERVER} is missing (apt-get install redis-server)`)
 
@@ -165,7 +166,7 @@ describe.skipIf(!hasRedisServer)('across processes', () => {
 
   it('keeps uploads in the shared folder: served by every process, a stored key refused by every process', async () => {
     const me = await register(app1)
-    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])
+    const JPEG = TINY.jpeg
     const form = (server: StartedServer, key: string, p: { Policy: string; Signature: string; Accesskeyid: string }) => {
       const f = new FormData()
       for (const [k, v] of Object.entries({ key, AccessKeyId: p.Accesskeyid, Policy: p.Policy, 'x-obs-acl': 'public-read', 'content-type': 'jpg', Signature: p.Signature })) f.append(k, v)
@@ -237,7 +238,7 @@ describe.skipIf(!hasRedisServer)('a graceful stop', () => {
       const fields = { key, AccessKeyId: p.Accesskeyid, Policy: p.Policy, 'x-obs-acl': 'public-read', 'content-type': 'jpg', Signature: p.Signature }
       const head = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')
         + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x"\r\nContent-Type: image/jpeg\r\n\r\n`
-      const body = Buffer.concat([Buffer.from(head), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), Buffer.from(`\r\n--${boundary}--\r\n`)])
+      const body = Buffer.concat([Buffer.from(head), Buffer.from(TINY.jpeg), Buffer.from(`\r\n--${boundary}--\r\n`)])
       const req = http.request(`${stopping.url}/bucket`, {
         method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length, expect: '100-continue' },
       })

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { StartedServer } from './app'
 import { readSettings, withSecrets, SECRETS_FILE } from './config'
 import { freshServer, fullUser, type Client } from './testing/harness'
+import { TINY } from './testing/pictures'
 
 describe('secrets', () => {
   it.each([
@@ -73,7 +74,7 @@ describe('a server run without secrets in the environment', () => {
     const Signature = crypto.createHmac('sha1', 'lumeno-dev-obs-secret-key').update(Policy).digest('base64')
     const form = new FormData()
     for (const [k, v] of Object.entries({ key, AccessKeyId: 'LUMENODEVACCESSKEY', Policy, 'x-obs-acl': 'public-read', 'content-type': 'jpg', Signature })) form.append(k, v)
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]))
+    form.append('file', new Blob([TINY.jpeg]))
     expect((await fetch(`${server.url}/bucket`, { method: 'POST', body: form })).status).toBe(403)
   })
 

@@ -5,6 +5,7 @@ import { createTestApp, type PageHandle, type TestApp } from '../../app/testing'
 import { startServer } from '../../../server/src/app'
 import { fullUser } from '../../../server/src/testing/harness'
 import type { ThreadMessage } from '../../common/chat/thread'
+import { pictureBytes } from '../../platform/fake/files'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read page fields freely
@@ -178,7 +179,7 @@ describe('chat screen', () => {
     const peer = await fullUser(server)
     await friends(me, peer)
     const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(7)])
+    const jpeg = pictureBytes('jpg', '7'.repeat(60))
     const big = a.platform.files.addImage('big.jpg', 4032, 3024, jpeg)
     const square = a.platform.files.addImage('sq.jpg', 1000, 1000, jpeg)
     const broken = a.platform.files.add('broken.jpg', 'not a picture')
@@ -208,7 +209,7 @@ describe('chat screen', () => {
     await friends(me, peer)
     const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
     a.platform.setHttp((req) => (req.kind === 'upload' ? { statusCode: 500, text: 'down' } : 'pass'))
-    const photo = a.platform.files.addImage('p.jpg', 800, 600, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(1)]))
+    const photo = a.platform.files.addImage('p.jpg', 800, 600, pictureBytes('jpg', '1'.repeat(40)))
     a.platform.scripts.chooseImage.push([photo])
     await chat.page.choose_album()
     await a.settle()

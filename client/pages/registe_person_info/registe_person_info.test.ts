@@ -5,6 +5,7 @@ import { birthDayBounds } from '../../common/profile'
 import { fillProfile, pageOf, registerUser } from '../../common/profile/testUser'
 import { createRegistePersonInfoPage as step1 } from './registe_person_info'
 import { PickCancelled } from '../../platform'
+import { pictureBytes } from '../../platform/fake/files'
 
 const ROUTE = 'pages/registe_person_info/registe_person_info'
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -115,7 +116,7 @@ describe('step 1: the avatar', () => {
     const page = pageOf(step1, await app.open(ROUTE))
     // a PNG's first bytes: the bucket stores only what they show to be a picture
     const bytes = new Uint8Array(200_000).fill(0x78)
-    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    bytes.set(pictureBytes('png'))
     const picked = app.platform.files.addImage('IMG_0001.png', 1000, 600, bytes)
     app.platform.scripts.chooseImage.push([picked])
     await page.select_image()

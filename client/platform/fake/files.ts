@@ -11,13 +11,20 @@ export const FAKE_PREFIX = 'local://tmp/'
 
 let counter = 0
 
-const MAGIC: Record<string, number[]> = {
-  jpg: [0xff, 0xd8, 0xff, 0xe0], jpeg: [0xff, 0xd8, 0xff, 0xe0], png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-  gif: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], webp: [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+/** Real pictures of 2×2 pixels, by extension: the bucket decodes the header of every picture it stores. */
+export const TINY_PICTURES: Record<string, string> = {
+  jpg: '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/ALoAFOv/2Q==',
+  png: 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVR4nGP4eXbtz7NrGSAUAEXSCc2f5ALzAAAAAElFTkSuQmCC',
+  gif: 'R0lGODlhAgACAIAAAExpcfnNrSH5BAUAAAAALAAAAAACAAIAAAICjFMAOw==',
+  webp: 'UklGRjQAAABXRUJQVlA4ICgAAACQAQCdASoCAAIAAUAmJZACdLoAA5gA/vlyv/i2kdCmQ/q7E+FBYAAA',
 }
+TINY_PICTURES.jpeg = TINY_PICTURES.jpg
 
-function withMagic(ext: string, text: string): Uint8Array {
-  return new Uint8Array([...(MAGIC[ext] ?? []), ...new TextEncoder().encode(text)])
+/** A real picture of the extension's type (when it has one), then `text`; decoders stop before the text. */
+export function pictureBytes(ext: string, text = ''): Uint8Array {
+  const b64 = TINY_PICTURES[ext]
+  const head = b64 ? Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)) : new Uint8Array()
+  return new Uint8Array([...head, ...new TextEncoder().encode(text)])
 }
 
 export class FakeFiles {
@@ -37,11 +44,11 @@ export class FakeFiles {
 
   /**
    * Adds a picture with the given size; `type` defaults to the name's extension. Without bytes it
-   * holds the first bytes of its type and then "fake picture", since the bucket reads the type there.
+   * holds a tiny real picture of its type and then "fake picture", since the bucket decodes its header.
    */
   addImage(name = 'photo.jpg', width = 800, height = 600, bytes?: Uint8Array | string): string {
     const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
-    return this.add(name, bytes ?? withMagic(ext, 'fake picture'), { width, height, type: ext === 'jpeg' ? 'jpg' : ext })
+    return this.add(name, bytes ?? pictureBytes(ext, 'fake picture'), { width, height, type: ext === 'jpeg' ? 'jpg' : ext })
   }
 
   get(path: string): FakeFile | undefined {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StartedServer } from '../app'
 import { freshServer, fullUser } from '../testing/harness'
 import { posterFor } from './post'
+import { TINY } from '../testing/pictures'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -80,7 +81,7 @@ describe('post/ feed and posts', () => {
     const policy = (await c.as('/post/get_obs_url', { file_name: key, file_type: 'jpg' })).body as Record<string, string>
     const form = new FormData()
     for (const [k, v] of Object.entries({ key, AccessKeyId: policy.Accesskeyid, Policy: policy.Policy, 'x-obs-acl': 'public-read', 'content-type': 'jpg', Signature: policy.Signature })) form.append(k, v)
-    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'x')
+    form.append('file', new Blob([TINY.jpeg]), 'x')
     expect((await fetch(`${server.url}/bucket`, { method: 'POST', body: form })).status).toBe(204)
     await publish(c, { is_video: 1, url: 'http://127.0.0.1/bucket/video/clip_1.mp4' })
     const [p] = (await c.as('/post/my_post', { o_user_id: c.id, page: 1, pageSize: 7 })).body as Item[]

@@ -15,7 +15,7 @@ export function uploadRoutes(ctx: Ctx) {
       if (!allowedType(key, mimeOf(type, key))) throw bad('file_type is not a picture, video or recording this folder takes')
       // a stored object is never replaced: a taken name is told so that the client picks another
       if (await ctx.objects.has(key)) return sendText(reply, '文件名已被使用，请换一个名字上传', 409)
-      return ctx.signer.policyFor(key, type)
+      return ctx.signer.policyFor(key, type, undefined, req.sessionUser)
     })
   }
 }
