@@ -198,7 +198,7 @@ describe('variants at the bucket', () => {
 describe('reads from a folder bucket', () => {
   let server: StartedServer
   const bucketDir = tmp()
-  const SIZE = 96 * 1024 * 1024
+  const SIZE = 200 * 1024 * 1024
   beforeAll(async () => {
     server = await freshServer({ settings: { bucketDir } })
     // a large video written in pieces, so this process never holds it whole
@@ -221,6 +221,7 @@ describe('reads from a folder bucket', () => {
     expect((await res.arrayBuffer()).byteLength).toBe(length)
   })
 
+  // garbage of the chunks read counts too (about 60 MB before a collection), so the object is far larger
   it('streams a large object: the process does not grow by its size', async () => {
     const before = process.memoryUsage().rss
     let peak = before
@@ -233,6 +234,6 @@ describe('reads from a folder bucket', () => {
       peak = Math.max(peak, process.memoryUsage().rss)
     }
     expect(got).toBe(SIZE)
-    expect(peak - before).toBeLessThan(SIZE / 3)
+    expect(peak - before).toBeLessThan(SIZE / 2)
   })
 })
