@@ -4,7 +4,7 @@ import { testPlugins } from './build'
 export default defineConfig({
   plugins: testPlugins(),
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'geo/**/*.test.ts'],
+    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'geo/**/*.test.ts', 'deploy/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,

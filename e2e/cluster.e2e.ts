@@ -110,7 +110,7 @@ test('an application process restarts while messages are sent: nothing answered 
   const [lin, chen] = await twoPhones(browser)
   const linId = await lin.page.evaluate(() => localStorage.getItem('user_id'))
   const chenId = await chen.page.evaluate(() => localStorage.getItem('user_id'))
-  const cookie = (await lin.page.context().cookies(cluster!.url)).map((c) => `${c.name}=${c.value}`).join('; ')
+  const cookie = (await lin.page.context().cookies(cluster!.httpsUrl)).map((c) => `${c.name}=${c.value}`).join('; ')
   const victim = 'app2'
   let restarted = false
   // 林晓雨's session sends four at a time through HAProxy, from before the SIGTERM (some are in
@@ -157,7 +157,7 @@ test('an application process restarts while messages are sent: nothing answered 
   // the stored conversation has each one once
   const pages: string[][] = []
   for (let page = 1; page <= 100; page++) {
-    const res = await chen.page.request.post(`${cluster!.url}/chat/get_chat`, { form: { user_id: chenId!, re_user_id: linId!, page, pageSize: 50 } })
+    const res = await chen.page.request.post(`${cluster!.httpsUrl}/chat/get_chat`, { form: { user_id: chenId!, re_user_id: linId!, page, pageSize: 50 } })
     expect(res.status()).toBe(200)
     const rows = (await res.json()) as Array<{ content: string }>
     pages.push(rows.map((m) => m.content))

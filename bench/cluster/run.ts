@@ -152,7 +152,8 @@ async function main(): Promise<void> {
     }
     if (ONLY !== 'single') {
       log(`cluster in ${base}/cluster…`)
-      current = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], say: (l) => log(`  ${l}`) })
+      // a crowd behind 64 addresses: more sockets per address than the default cap allows
+      current = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], env: { SOCKETS_PER_ADDRESS: '100000' }, say: (l) => log(`  ${l}`) })
       cluster = await scenario('cluster', current, KILL)
       await stop()
     }

@@ -3,6 +3,7 @@
 // <dir>/cluster.json (pids, ports, logs), so `deploy/cluster stop <dir>` can end exactly those
 // processes later, from another shell.
 import { spawn, spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -27,10 +28,15 @@ export interface Proc {
 
 export interface Cluster {
   dir: string
-  /** HAProxy's HTTP frontend: what a browser opens. */
+  /** HAProxy's plain HTTP frontend, served to loopback clients only: benchmarks and node tools. */
   url: string
-  /** HAProxy's WebSocket frontend. */
+  /** HAProxy's plain WebSocket frontend (loopback clients only). */
   realtimeUrl: string
+  /** HAProxy's TLS frontend (HTTP/2): what a browser opens. */
+  httpsUrl: string
+  /** HAProxy's WebSocket frontend over TLS: the realtime port pages are told. */
+  wssUrl: string
+  /** Redis's address without its password (that is in <dir>/redis.conf, readable by the owner only). */
   redisUrl: string
   /** PostgreSQL's data folder (its own temporary folder, owned by the user PostgreSQL runs as). */
   pgData: string
@@ -48,11 +54,21 @@ export interface ClusterOptions {
   fileLimit?: number
   /** Realtime sockets the cluster should hold at once; sizes HAProxy (default 2000). */
   sockets?: number
+  /**
+   * HAProxy's certificate: a PEM file holding the chain and the key (default: `TLS_CERT` from the
+   * environment, else a self-signed one for localhost and 127.0.0.1 made in the cluster's folder).
+   */
+  cert?: string
   /** Called with each line of progress. */
   say?: (line: string) => void
 }
 
 const CLUSTER_FILE = 'cluster.json'
+/**
+ * HAProxy's address towards the processes. They trust X-Forwarded-For from it alone (TRUST_PROXY),
+ * so a client on this machine that reaches a process's port directly is counted as itself.
+ */
+export const PROXY_SOURCE = '127.0.0.2'
 const PG_BIN = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin`) : []
 
 function which(name: string, extra: string[] = []): string | null {
@@ -74,6 +90,7 @@ export function missingPrograms(): string[] {
   if (!which('haproxy')) out.push('haproxy')
   if (!which('redis-server')) out.push('redis-server')
   if (!which('pg_ctl', PG_BIN) || !which('initdb', PG_BIN)) out.push('postgresql')
+  if (!which('openssl') && !process.env.TLS_CERT) out.push('openssl')
   return out
 }
 
@@ -140,14 +157,68 @@ async function healthy(port: number): Promise<boolean> {
   }
 }
 
-function redisPing(port: number): Promise<boolean> {
+function redisPing(port: number, password: string): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(port, '127.0.0.1')
+    let got = ''
     s.setTimeout(1000, () => { s.destroy(); resolve(false) })
     s.once('error', () => resolve(false))
-    s.once('connect', () => s.write('PING\r\n'))
-    s.once('data', (d) => { s.destroy(); resolve(d.toString().startsWith('+PONG')) })
+    s.once('connect', () => s.write(`AUTH ${password}\r\nPING\r\n`))
+    s.on('data', (d) => {
+      got += d.toString()
+      if (!got.includes('\r\n', got.indexOf('\r\n') + 2)) return
+      s.destroy()
+      resolve(got === '+OK\r\n+PONG\r\n')
+    })
   })
+}
+
+/**
+ * Redis's settings file, readable by the owner only: loopback alone, a password made at random
+ * (kept out of the command line, which every user of the machine can read), nothing on disk.
+ */
+function redisConfig(dir: string, port: number): { file: string; password: string } {
+  const password = crypto.randomBytes(24).toString('hex')
+  const file = path.join(dir, 'redis.conf')
+  const lines = [
+    `port ${port}`, 'bind 127.0.0.1', 'protected-mode yes', `requirepass ${password}`,
+    'save ""', 'appendonly no', `dir ${dir}`, 'maxclients 20000',
+  ]
+  fs.writeFileSync(file, lines.join('\n') + '\n', { mode: 0o600 })
+  return { file, password }
+}
+
+/** The Redis address with its password, for the processes (read from the cluster's redis.conf). */
+export function redisUrlWithPassword(c: Pick<Cluster, 'dir' | 'redisUrl'>): string {
+  const conf = fs.readFileSync(path.join(c.dir, 'redis.conf'), 'utf8')
+  const password = /^requirepass (\S+)$/m.exec(conf)?.[1] ?? ''
+  const url = new URL(c.redisUrl)
+  url.password = password
+  return url.toString()
+}
+
+/**
+ * HAProxy's certificate: the given file, or one made for localhost and 127.0.0.1 (self-signed,
+ * 30 days) in the cluster's folder, key and chain in one file as HAProxy reads it.
+ */
+export function certificate(dir: string, given: string | undefined): string {
+  if (given) {
+    if (!fs.existsSync(given)) throw new Error(`TLS_CERT: no file ${given}`)
+    return path.resolve(given)
+  }
+  const openssl = which('openssl')
+  if (!openssl) throw new Error('openssl is needed to make a local certificate (or set TLS_CERT)')
+  const key = path.join(dir, 'tls.key')
+  const crt = path.join(dir, 'tls.crt')
+  const made = spawnSync(openssl, [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '30',
+    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', key, '-out', crt,
+  ], { encoding: 'utf8' })
+  if (made.status !== 0) throw new Error(`openssl could not make a certificate:\n${made.stderr}`)
+  const pem = path.join(dir, 'tls.pem')
+  fs.writeFileSync(pem, fs.readFileSync(crt, 'utf8') + fs.readFileSync(key, 'utf8'), { mode: 0o600 })
+  fs.rmSync(key)
+  return pem
 }
 
 /** Spawns a process on its own (it outlives the caller) with its output in a log file. */
@@ -210,13 +281,28 @@ function databaseUrl(pgData: string): string {
 }
 
 /** The HAProxy configuration for these ports, from the template deploy/haproxy.cfg. */
-export function haproxyConfig(vars: { dir: string; socket: string; maxconn: number; httpPort: number; realtimePort: number }, apps: Array<{ name: string; port: number }>, hubs: Array<{ name: string; port: number }>): string {
+export interface HaproxyVars {
+  socket: string
+  maxconn: number
+  httpPort: number
+  realtimePort: number
+  httpsPort: number
+  wssPort: number
+  cert: string
+  /** The address the frontends listen on. */
+  edge?: string
+}
+
+/** The POST operations HAProxy may send again after a process dropped them (reads). */
+export const READS_FILE = path.join(root, 'deploy', 'haproxy-reads.txt')
+
+export function haproxyConfig(given: HaproxyVars, apps: Array<{ name: string; port: number }>, hubs: Array<{ name: string; port: number }>): string {
   const template = fs.readFileSync(path.join(root, 'deploy', 'haproxy.cfg'), 'utf8')
   const fill = (line: string, vars: Record<string, string | number>) => line.replace(/\{\{([\w.]+)\}\}/g, (_, k: string) => {
     if (!(k in vars)) throw new Error(`haproxy.cfg: unknown {{${k}}}`)
     return String(vars[k])
   })
-  const base = { ...vars }
+  const base = { edge: '127.0.0.1', proxySource: PROXY_SOURCE, reads: READS_FILE, ...given }
   return template.split('\n').flatMap((line) => {
     const each = line.includes('{{app.') ? apps.map((a) => ({ 'app.name': a.name, 'app.port': a.port })) : line.includes('{{hub.') ? hubs.map((h) => ({ 'hub.name': h.name, 'hub.port': h.port })) : null
     return each ? each.map((v) => fill(line, { ...base, ...v })) : [fill(line, base)]
@@ -263,19 +349,16 @@ function fileLimitFor(want: number): number {
   return n === 'unlimited' ? want : Math.min(want, Number(n) || 1024)
 }
 
-function serverEnv(c: { dir: string; redisUrl: string; httpPort: number; realtimePort: number }, extra: Record<string, string>): Record<string, string> {
+function serverEnv(c: { dir: string; httpsPort: number; wssPort: number }, extra: Record<string, string>): Record<string, string> {
   return {
-    REDIS_URL: c.redisUrl,
     HOST: '127.0.0.1',
     // every process shares the data folder (secrets.json, made by the first) and the bucket
     DATA_DIR: path.join(c.dir, 'data'),
     BUCKET_DIR: path.join(c.dir, 'bucket'),
-    PUBLIC_URL: `http://127.0.0.1:${c.httpPort}`,
-    REALTIME_PUBLIC_PORT: String(c.realtimePort),
-    // HAProxy is the only proxy, on loopback; it replaces any X-Forwarded-For a client sends
-    TRUST_PROXY: '127.0.0.1',
-    // every client of a test or benchmark comes from loopback
-    SOCKETS_PER_ADDRESS: '100000',
+    PUBLIC_URL: `https://127.0.0.1:${c.httpsPort}`,
+    REALTIME_PUBLIC_PORT: String(c.wssPort),
+    // HAProxy is the only proxy; it replaces any X-Forwarded-For a client sends
+    TRUST_PROXY: PROXY_SOURCE,
     // HAProxy marks a process down after two failed checks a second apart
     STOP_DRAIN_MS: '2500',
     ...(process.env.NODE_OPTIONS ? { NODE_OPTIONS: process.env.NODE_OPTIONS } : {}),
@@ -303,10 +386,16 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
   const nApps = opts.apps ?? 3
   const nHubs = opts.hubs ?? 3
   const fileLimit = opts.fileLimit ?? 65536
-  const [pgPort, redisPort, httpPort, realtimePort] = [await freePort(), await freePort(), await freePort(), await freePort()]
-  const cluster: Cluster = { dir, url: `http://127.0.0.1:${httpPort}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, redisUrl: `redis://127.0.0.1:${redisPort}`, pgData: '', procs: [] }
+  const [pgPort, redisPort, httpPort, realtimePort, httpsPort, wssPort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort(), await freePort()]
+  const cluster: Cluster = {
+    dir, url: `http://127.0.0.1:${httpPort}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`,
+    httpsUrl: `https://127.0.0.1:${httpsPort}`, wssUrl: `wss://127.0.0.1:${wssPort}`,
+    redisUrl: `redis://127.0.0.1:${redisPort}`, pgData: '', procs: [],
+  }
   try {
-    const redis = launch('redis', 'redis', redisPort, dir, [which('redis-server')!, '--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--maxclients', '20000'], {}, { fileLimit })
+    const cert = certificate(dir, opts.cert ?? process.env.TLS_CERT)
+    const redisConf = redisConfig(dir, redisPort)
+    const redis = launch('redis', 'redis', redisPort, dir, [which('redis-server')!, redisConf.file], {}, { fileLimit })
     cluster.procs.push(redis)
     save(cluster)
     say('postgres…')
@@ -314,10 +403,10 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
     cluster.procs.push(pg.proc)
     cluster.pgData = pg.data
     save(cluster)
-    await until('redis', () => redisPing(redisPort), 10_000, redis)
+    await until('redis', () => redisPing(redisPort, redisConf.password), 10_000, redis)
 
-    const ctx = { dir, redisUrl: cluster.redisUrl, httpPort, realtimePort }
-    const secret = { DATABASE_URL: databaseUrl(pg.data) }
+    const ctx = { dir, httpsPort, wssPort }
+    const secret = { DATABASE_URL: databaseUrl(pg.data), REDIS_URL: redisUrlWithPassword(cluster) }
     const servers: Proc[] = []
     const startServer = async (role: 'app' | 'hub', i: number, demo: boolean) => {
       const port = await freePort()
@@ -346,7 +435,7 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
     for (let i = 1; i <= proxies; i++) {
       const name = proxies === 1 ? 'haproxy' : `haproxy${i}`
       const cfg = path.join(dir, `${name}.cfg`)
-      fs.writeFileSync(cfg, haproxyConfig({ dir, socket: haproxySocket(dir, name), maxconn, httpPort, realtimePort }, byRole('app'), byRole('hub')))
+      fs.writeFileSync(cfg, haproxyConfig({ socket: haproxySocket(dir, name), maxconn, httpPort, realtimePort, httpsPort, wssPort, cert }, byRole('app'), byRole('hub')))
       const check = spawnSync(which('haproxy')!, ['-c', '-q', '-f', cfg], { encoding: 'utf8' })
       if (check.status !== 0) throw new Error(`${cfg} is not valid:\n${check.stdout}${check.stderr}`)
       const h = launch(name, 'haproxy', httpPort, dir, [which('haproxy')!, '-db', '-f', cfg], {}, { fileLimit: limit })
@@ -389,7 +478,7 @@ export async function startSingle(dir: string, opts: Pick<ClusterOptions, 'env' 
     ...opts.env,
   }
   const p = launch('single', 'app', port, dir, serverCommand(!!opts.demo), env, { fileLimit: opts.fileLimit ?? 65536 })
-  const c: Cluster = { dir, url: `http://127.0.0.1:${port}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, redisUrl: '', pgData: '', procs: [p] }
+  const c: Cluster = { dir, url: `http://127.0.0.1:${port}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, httpsUrl: '', wssUrl: '', redisUrl: '', pgData: '', procs: [p] }
   save(c)
   try {
     await waitServer(p, 180_000)
@@ -440,7 +529,8 @@ export async function startAgain(c: Cluster, name: string): Promise<Proc> {
   const old = proc(c, name)
   if (alive(old)) throw new Error(`${name} is still running`)
   const command = old.command.filter((a) => a !== '--demo')
-  const p = launch(old.name, old.role, old.port, c.dir, command, old.env, { fileLimit: 65536, secret: c.pgData ? { DATABASE_URL: databaseUrl(c.pgData) } : {} })
+  const secret = c.pgData ? { DATABASE_URL: databaseUrl(c.pgData), REDIS_URL: redisUrlWithPassword(c) } : {}
+  const p = launch(old.name, old.role, old.port, c.dir, command, old.env, { fileLimit: 65536, secret })
   c.procs[c.procs.indexOf(old)] = p
   save(c)
   await waitServer(p)
@@ -513,7 +603,7 @@ async function main(): Promise<void> {
     return
   }
   const c = await startCluster(dir, { demo: rest.includes('--demo'), say: (l) => console.log(l) })
-  console.log(`\nLumeno on the cluster: open ${c.url}/ (realtime ${c.realtimeUrl})`)
+  console.log(`\nLumeno on the cluster: open ${c.httpsUrl}/ (realtime ${c.wssUrl}; plain ${c.url} for this machine only)`)
   for (const p of c.procs) console.log(`  ${p.name.padEnd(9)} pid ${String(p.pid).padEnd(8)} port ${p.port}  log ${p.log}`)
   console.log(`pids and ports: ${path.join(c.dir, CLUSTER_FILE)}; stop with: deploy/cluster stop ${dir}`)
 }

@@ -1,5 +1,6 @@
 // Journeys on the cluster (deploy/lib/cluster.ts): PostgreSQL, Redis, HAProxy and 3 application + 3
-// hub processes on loopback, with the demo data. A phone here keeps, from HAProxy's
+// hub processes on loopback, with the demo data. Phones open HAProxy's TLS frontends (HTTP/2 and
+// wss:, the cluster's self-signed certificate); node clients its plain ones. A phone here keeps, from HAProxy's
 // X-Lumeno-Process header, which application process answered each of its requests and which
 // hub process holds its realtime socket.
 import fs from 'node:fs'
@@ -46,7 +47,8 @@ const header = (headers: Record<string, string>, name: string) => Object.entries
 
 /** A phone of its own on the cluster, logged in; watching which processes serve it. */
 export async function clusterPhone(browser: Browser, cluster: Cluster, who: { phone: string; password: string }): Promise<ClusterPhone> {
-  const ctx = await browser.newContext(phoneContext)
+  // the cluster's own certificate, made for this run
+  const ctx = await browser.newContext({ ...phoneContext, ignoreHTTPSErrors: true })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   const phone: ClusterPhone = { page, answers: [], sockets: [], created: 0, cdp, events: [] }
@@ -58,14 +60,14 @@ export async function clusterPhone(browser: Browser, cluster: Cluster, who: { ph
   cdp.on('Network.webSocketHandshakeResponseReceived', (e) => { phone.sockets.push(header(e.response.headers, 'x-lumeno-process')) })
   const note = (request: Request, process: string, status: number) => {
     const url = new URL(request.url())
-    if (url.origin !== cluster.url) return
+    if (url.origin !== cluster.httpsUrl) return
     const content = url.pathname === '/chat/add_chat' ? new URLSearchParams(request.postData() ?? '').get('content') ?? undefined : undefined
     phone.answers.push({ path: url.pathname, process, status, content })
   }
   page.on('response', (r) => note(r.request(), r.headers()['x-lumeno-process'] ?? '', r.status()))
   // no answer at all: status 0
   page.on('requestfailed', (r) => note(r, '', 0))
-  await openApp(page, cluster)
+  await openApp(page, { url: cluster.httpsUrl })
   await loginThroughUi(page, who.phone, who.password)
   await notNow(page)
   return phone
