@@ -1,12 +1,15 @@
 // The app on several processes behind HAProxy (PostgreSQL, Redis, 3 application + 3 hub
 // processes): two phones served by different processes chat both ways; the hub holding one of
 // them dies (kill -9) and the phone binds again through HAProxy with every message there once;
-// an application process restarts while messages are sent and nothing answered 200 is lost.
+// an application process restarts while messages are sent and nothing answered 200 is lost; one
+// is killed mid-request and HAProxy sends what is safe again; a forged X-Forwarded-For sent
+// straight to a process is not believed.
 import { test, expect, snap } from './support/fixtures'
 import { CHEN, LIN, chatScreen, openChatWith, sendText } from './support/chat'
 import { checkA11y } from './support/axe'
 import { clusterPhone, clusterSkipReason, demoCluster, endCluster, otherClients, startAgainOn, storedBy, type ClusterPhone } from './support/cluster'
-import { alive, proc, restart, startAgain, type Cluster } from '../deploy/lib/cluster'
+import { WebSocket } from 'ws'
+import { alive, backendStatus, proc, restart, startAgain, type Cluster } from '../deploy/lib/cluster'
 
 const skip = clusterSkipReason()
 // the list reporter shows a skip without its reason: say it once
@@ -69,6 +72,9 @@ test('two phones served by different processes chat both ways', async ({ browser
     await expect(received(lin, new RegExp(`^回复第${i}条$`))).toHaveCount(1)
     chenApp = storedBy(chen, '/chat/add_chat').at(-1)!
   }
+  // the edge speaks HTTP/2 over TLS, and the sockets are wss:
+  expect(await lin.page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe('h2')
+  expect(await lin.page.evaluate(() => location.protocol)).toBe('https:')
   expect(linApp).toMatch(/^app\d$/)
   expect(chenApp).toMatch(/^app\d$/)
   expect(chenApp).not.toBe(linApp)
@@ -177,4 +183,98 @@ test('an application process restarts while messages are sent: nothing answered 
   expect(shown).toEqual(history.slice(-shown.length))
   await snap(chen.page, 'after-app-restart')
   await close(lin, chen)
+})
+
+test('an application process is killed mid-request: reads and keyed writes are sent again, nobody sees a failure', async ({ browser }) => {
+  const [lin, chen] = await twoPhones(browser)
+  const linId = (await lin.page.evaluate(() => localStorage.getItem('user_id')))!
+  const chenId = (await chen.page.evaluate(() => localStorage.getItem('user_id')))!
+  const cookie = (await lin.page.context().cookies(cluster!.httpsUrl)).map((c) => `${c.name}=${c.value}`).join('; ')
+  const victim = 'app3'
+  type Answer = { what: string; status: number; process: string; content?: string }
+  const answers: Answer[] = []
+  const ask = async (what: string, path: string, form: Record<string, string> | null, headers: Record<string, string> = {}, content?: string) => {
+    const res = await fetch(`${cluster!.url}${path}`, form
+      ? { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers }, body: new URLSearchParams(form) }
+      : { headers: { cookie } }).catch(() => null)
+    await res?.arrayBuffer().catch(() => null)
+    answers.push({ what, status: res?.status ?? 0, process: res?.headers.get('x-lumeno-process') ?? '', content })
+  }
+  let on = true
+  let sent = 0
+  // eight readers (a page, the chat read as a POST) and one writer well under add_chat's pace
+  const readers = Array.from({ length: 8 }, async (_, i) => {
+    while (on) {
+      if (i % 2) await ask('page', '/', null)
+      else await ask('read', '/chat/get_chat', { user_id: linId, re_user_id: chenId, page: '1', pageSize: '10' })
+    }
+  })
+  const writer = (async () => {
+    while (on) {
+      const content = `杀进程时的第${++sent}条`
+      await ask('write', '/chat/add_chat', { user_id: linId, re_user_id: chenId, media_type: '0', file_url: '', content, record_time: '0' }, { 'Idempotency-Key': `kill-${sent}-${Math.random().toString(36).slice(2)}` }, content)
+      await new Promise((r) => setTimeout(r, 600))
+    }
+  })()
+  await expect.poll(() => answers.filter((a) => a.process === victim).length).toBeGreaterThan(10)
+  process.kill(proc(cluster!, victim).pid, 'SIGKILL')
+  await expect.poll(async () => (await backendStatus(cluster!))[victim], { timeout: 10_000 }).not.toBe('UP')
+  const atDown = answers.length
+  await expect.poll(() => answers.length).toBeGreaterThan(atDown + 100)
+  on = false
+  await Promise.all([...readers, writer])
+  // a write whose first try died with the process after taking its key is answered 409 with
+  // Retry-After until the key is given up (the client sends it again): anything else is a failure
+  const busy = answers.filter((a) => a.what === 'write' && a.status === 409)
+  const failed = answers.filter((a) => a.status !== 200 && !busy.includes(a))
+  test.info().annotations.push({ type: 'kill', description: `${answers.length} requests (${answers.filter((a) => a.process === victim).length} answered by ${victim}); 409: ${busy.length}; failed: ${failed.map((a) => `${a.what} ${a.status}`).join(', ') || 'none'}` })
+  expect(failed).toEqual([])
+  // every message answered 200 is stored once and reaches the peer's open chat once
+  const written = answers.filter((a) => a.what === 'write' && a.status === 200).map((a) => a.content!)
+  const ours = /^杀进程时的第\d+条$/
+  await expect(received(chen, new RegExp(`^${written.at(-1)}$`))).toHaveCount(1)
+  const shown = await received(chen, ours).allTextContents()
+  expect(new Set(shown).size).toBe(shown.length)
+  const res = await chen.page.request.post(`${cluster!.httpsUrl}/chat/get_chat`, { form: { user_id: chenId, re_user_id: linId, page: 1, pageSize: 50 } })
+  const stored = ((await res.json()) as Array<{ content: string }>).map((m) => m.content).filter((t) => ours.test(t))
+  expect(new Set(stored).size).toBe(stored.length)
+  expect(written.filter((t) => !stored.includes(t))).toEqual([])
+  expect(stored.filter((t) => !written.includes(t) && !busy.some((b) => b.content === t))).toEqual([])
+  await close(lin, chen)
+  await startAgain(cluster!, victim)
+})
+
+test('straight to a process, a forged X-Forwarded-For is not believed; through HAProxy it is replaced', async () => {
+  const app = proc(cluster!, 'app1')
+  const hub = proc(cluster!, 'hub1')
+  // wrong passwords for one user: ten per address; each request claims another address
+  const login = async (base: string, n: number) => {
+    const res = await fetch(`${base}/account/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.51.100.${n}` },
+      body: new URLSearchParams({ user_id: '987654', password: 'wrong-1' }),
+    })
+    await res.arrayBuffer()
+    return res.status
+  }
+  const statuses: number[] = []
+  for (let n = 1; n <= 6; n++) statuses.push(await login(`http://127.0.0.1:${app.port}`, n))
+  for (let n = 7; n <= 11; n++) statuses.push(await login(cluster!.url, n))
+  // all from this machine's one address: the eleventh is over the limit
+  expect(statuses).toEqual([...Array(10).fill(200), 429])
+
+  // the hub's cap of sockets per address, with a new forged address on each
+  const opened: Array<number | 'open'> = []
+  const sockets: WebSocket[] = []
+  for (let n = 1; n <= 21; n++) {
+    opened.push(await new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${hub.port}`, { headers: { 'x-forwarded-for': `198.51.100.${n}` } })
+      sockets.push(ws)
+      ws.once('open', () => resolve('open'))
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      ws.once('error', () => resolve(0))
+    }))
+  }
+  for (const ws of sockets) ws.terminate()
+  expect(opened).toEqual([...Array(20).fill('open'), 429])
 })

@@ -146,14 +146,15 @@ async function main(): Promise<void> {
     let cluster: Run | null = null
     if (ONLY !== 'cluster') {
       log(`one process (SQLite) in ${base}/single…`)
-      current = await startSingle(path.join(base, 'single'))
+      current = await startSingle(path.join(base, 'single'), { env: { RATE_LIMITS: 'addChat=100000000' } })
       single = await scenario('single', current, false)
       await stop()
     }
     if (ONLY !== 'single') {
       log(`cluster in ${base}/cluster…`)
-      // a crowd behind 64 addresses: more sockets per address than the default cap allows
-      current = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], env: { SOCKETS_PER_ADDRESS: '100000' }, say: (l) => log(`  ${l}`) })
+      // a crowd behind 64 addresses: more sockets per address than the default cap allows; and
+      // every user sends faster than a person could
+      current = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], env: { SOCKETS_PER_ADDRESS: '100000', RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
       cluster = await scenario('cluster', current, KILL)
       await stop()
     }

@@ -529,7 +529,7 @@ export async function startAgain(c: Cluster, name: string): Promise<Proc> {
   const old = proc(c, name)
   if (alive(old)) throw new Error(`${name} is still running`)
   const command = old.command.filter((a) => a !== '--demo')
-  const secret = c.pgData ? { DATABASE_URL: databaseUrl(c.pgData), REDIS_URL: redisUrlWithPassword(c) } : {}
+  const secret: Record<string, string> = c.pgData ? { DATABASE_URL: databaseUrl(c.pgData), REDIS_URL: redisUrlWithPassword(c) } : {}
   const p = launch(old.name, old.role, old.port, c.dir, command, old.env, { fileLimit: 65536, secret })
   c.procs[c.procs.indexOf(old)] = p
   save(c)

@@ -9,7 +9,8 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { PROXY_SOURCE, certificate, freePort, haproxyAsk, haproxyConfig, missingPrograms } from './cluster'
+import { PROXY_SOURCE, READS_FILE, certificate, freePort, haproxyAsk, haproxyConfig, missingPrograms } from './cluster'
+import { freshServer } from '../../server/src/testing/harness'
 
 const missing = missingPrograms().filter((p) => p === 'haproxy' || p === 'openssl')
 if (missing.length) console.warn(`haproxy.test.ts: skipped, ${missing.join(' and ')} missing`)
@@ -136,4 +137,20 @@ describe.skipIf(missing.length > 0)('HAProxy in front of the processes', () => {
     expect(tls.headers['x-forwarded-proto']).toBe('https')
     expect(tls.headers['x-forwarded-host']).toBeUndefined()
   })
+})
+
+// a renamed operation would silently lose its retries (or a write would take a read's place)
+it('lists as reads only operations the server has', async () => {
+  const reads = fs.readFileSync(READS_FILE, 'utf8').split('\n').filter((l) => l && !l.startsWith('#'))
+  const server = await freshServer()
+  try {
+    const unknown: string[] = []
+    for (const p of reads) {
+      const res = await fetch(server.url + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+      if (res.status === 404 && (await res.text()).startsWith('no such path')) unknown.push(p)
+    }
+    expect(unknown).toEqual([])
+  } finally {
+    await server.close()
+  }
 })

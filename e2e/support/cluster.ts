@@ -22,7 +22,8 @@ export function clusterSkipReason(): string {
 
 export async function demoCluster(): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-e2e-cluster-'))
-  return startCluster(dir, { demo: true })
+  // the journeys send chat messages faster than a person types
+  return startCluster(dir, { demo: true, env: { RATE_LIMITS: 'addChat=100000' } })
 }
 
 export async function endCluster(c: Cluster | undefined): Promise<void> {

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { startServer } from './app'
 import { readSettings } from './config'
+import { LIMITS, type LimitName } from './ratelimit'
 import { DEMO_ACCOUNTS } from './seed/demo'
 import { DEMO_VERSIONS } from './seed/demo-friends'
 
@@ -30,6 +31,20 @@ function clientIsStale(): boolean {
   return sources.some((s) => fs.existsSync(s) && (fs.statSync(s).isDirectory() ? newestUnder(s) : fs.statSync(s).mtimeMs) > built)
 }
 
+/**
+ * `RATE_LIMITS=addChat=100000,like=1000`: other counts for some of the limits (benchmarks and
+ * journeys that send faster than a person), each per its usual window.
+ */
+function rateLimits(value: string | undefined): Partial<Record<LimitName, number>> {
+  const out: Partial<Record<LimitName, number>> = {}
+  for (const item of (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    const [name, n] = item.split('=')
+    if (!(name in LIMITS) || !/^\d+$/.test(n ?? '')) throw new Error(`RATE_LIMITS: ${item} is not a limit's name and a count`)
+    out[name as LimitName] = Number(n)
+  }
+  return out
+}
+
 function lanAddresses(port: number): string[] {
   return Object.values(os.networkInterfaces()).flat()
     .filter((i): i is os.NetworkInterfaceInfo => !!i && i.family === 'IPv4' && !i.internal)
@@ -52,6 +67,7 @@ async function main(): Promise<void> {
     versions: demo ? DEMO_VERSIONS : [],
     clientDir: dist,
     host: process.env.HOST || '0.0.0.0',
+    rateLimits: rateLimits(process.env.RATE_LIMITS),
   })
   const port = new URL(server.url).port
   const hubPort = new URL(server.realtimeUrl).port
