@@ -64,3 +64,57 @@ describe('screened words, as monitoringWord finds them', () => {
     expect((await send(a, `帮你开心哦${Math.random().toString(36).slice(2, 6)}`)).status).toBe(200)
   })
 })
+
+describe('spelled another way, read the same', () => {
+  // each bypass of a reserved name or a screened word that the eye reads as the word
+  const SPELLINGS: Array<[string, (w: string) => string]> = [
+    ['soft hyphens', (w) => [...w].join('\u00ad')],
+    ['a combining grapheme joiner', (w) => [...w].join('\u034f')],
+    ['an invisible separator', (w) => [...w].join('\u2063')],
+    ['zero-width characters', (w) => [...w].join('\u200b')],
+    ['a zero-width joiner and a byte-order mark', (w) => [...w].join('\u200d').replace(/^/, '\ufeff')],
+    ['spaces', (w) => [...w].join(' ')],
+    ['full-width letters', (w) => w.normalize('NFKC').replace(/[A-Za-z]/g, (c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0))],
+    ['Cyrillic lookalikes', (w) => w.replace(/e/g, '\u0435').replace(/o/g, '\u043e')],
+    ['traditional characters', (w) => w.replace('理员', '理員').replace('统', '統').replace('员', '員').replace('约', '約')],
+  ]
+
+  it.each(SPELLINGS)('a reserved name with %s is refused as a name and as an alias', async (_how, spell) => {
+    for (const word of ['Lumeno官方客服', '管理员', '系统通知', '工作人员']) {
+      const name = spell(word)
+      expect((await a.as('/user/update_name', { nickname: name })).body, name).toBe(0)
+      const alias = await a.as('/chat/update_mask', { o_user_id: b.id, mask: name, type: 'nickname' })
+      expect([alias.status, alias.body], name).toEqual([400, '该名字不可使用'])
+    }
+  })
+
+  it.each(SPELLINGS)('a screened word with %s is refused in a post, a chat text, a comment and a hobby proposal', async (_how, spell) => {
+    const text = `加我${spell('约炮')}哦`
+    const post = (await b.as('/post/post', { content: '正常', is_image: 0, is_video: 0, url: '', province: '', city: '', city_code: '' })).body as { post_id: number }
+    const sends = [
+      a.as('/post/post', { content: text, is_image: 0, is_video: 0, url: '', province: '', city: '', city_code: '' }),
+      a.as('/chat/add_chat', { re_user_id: b.id, media_type: 0, file_url: '', content: text, record_time: 0 }),
+      a.as('/post/comment', { o_user_id: b.id, content_id: post.post_id, comment: text, parent_comment_id: 0 }),
+      a.as('/moment/add_new_moment', { moment_name: text }),
+      a.as('/user/add_hobby_lib', { hobby: text }),
+    ]
+    for (const r of await Promise.all(sends)) expect([r.status, r.body], text).toEqual([400, '内容含有敏感词'])
+    const checked = (await a.post('/index.php/apicontent/monitoringWord', { con: text })).body as { data: { pass: number } }
+    expect(checked.data.pass).toBe(0)
+  })
+
+  it('keeps what the student typed: a text read for the check is stored and shown as typed', async () => {
+    const typed = 'Ｈｉ，你\u00ad好 ，我在圖書館'
+    const sent = (await a.as('/chat/add_chat', { re_user_id: b.id, media_type: 0, file_url: '', content: typed, record_time: 0 })).body as { content: string }
+    expect(sent.content).toBe(typed)
+    const rows = (await b.as('/chat/get_chat', { re_user_id: a.id, page: 1, pageSize: 10 })).body as Array<{ content: string }>
+    expect(rows.at(-1)!.content).toBe(typed)
+  })
+
+  it.each([
+    ['175-180cm', 200], ['160cm左右', 200], ['172cm', 200], ['１７２ｃｍ', 200],
+    ['约炮加微信', 400], ['180cm 加微信', 400], ['999cm', 400], ['<b>170</b>', 400],
+  ])('a height %j answers %i', async (height, status) => {
+    expect((await a.as('/user/update_height', { height })).status).toBe(status)
+  })
+})

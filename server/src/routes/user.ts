@@ -1,7 +1,7 @@
 // user/: the phone check, the own profile and each of its fields, schools, hobby tags, position, rights.
 import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
-import { passesForService, screenedWords } from '../screen'
+import { isHeight, passesForService, screen, screenedWords } from '../screen'
 import { bad, sendText, mediaUrl } from '../http'
 import { actingUser } from '../session'
 import { personInfo, plausibleName, profileComplete } from '../people'
@@ -77,7 +77,10 @@ export function userRoutes(ctx: Ctx) {
 
     op(app, '/update_height', async (f, req) => {
       const id = actingUser(req, f)
-      await store.users.update(id, { height: f.str('height', 20).trim() })
+      const height = f.str('height', 20).trim()
+      // shown on the profile as a height: nothing else goes in
+      if (!isHeight(height)) throw bad('height must be a height')
+      await store.users.update(id, { height })
       return 1
     })
 
@@ -142,6 +145,7 @@ export function userRoutes(ctx: Ctx) {
       const id = actingUser(req, f)
       const name = f.str('hobby', 20).trim()
       if (name.length < 2) throw bad('hobby is too short')
+      screen(name)
       await countAction(ctx, 'hobbyProposal', id)
       return await store.catalog.addLibraryTag(name, 0, id, nowSeconds()) ? 1 : 0
     })
