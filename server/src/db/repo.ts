@@ -1,5 +1,5 @@
 // The base of the repositories: statements go to their store's database, or its transaction.
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely, type RawBuilder } from 'kysely'
 import type { Engine } from './index'
 import type { Tables } from './tables'
 
@@ -36,12 +36,13 @@ class Arg {
  * once per engine, then run with new values (building costs more than running the statement).
  * `build` must hand each argument to the query as a value, never branch on one or compute with it.
  */
-export function prepared<A extends unknown[], O>(build: (db: Kysely<Tables>, ...args: A) => Compilable<O>) {
+export function prepared<A extends unknown[], O>(build: (db: Kysely<Tables>, ...args: A) => Compilable<O> | RawBuilder<O>) {
   const compiled = new Map<string, { sql: string; slots: unknown[] }>()
   const run = async (store: RepoStore, ...args: A): Promise<{ rows: O[]; changes: number }> => {
     let c = compiled.get(store.engine)
     if (!c) {
-      const q = build(store.db, ...(args.map((_, i) => new Arg(i)) as A)).compile()
+      const built = build(store.db, ...(args.map((_, i) => new Arg(i)) as A))
+      const q = 'isRawBuilder' in built ? built.compile(store.db) : built.compile()
       const used = new Set(q.parameters.filter((p) => p instanceof Arg).map((p) => (p as Arg).index))
       if (used.size !== args.length) throw new Error(`a prepared query takes every argument as a value: ${q.sql}`)
       c = { sql: q.sql, slots: [...q.parameters] }

@@ -6,15 +6,13 @@ import { actingUser } from '../session'
 import { chatTime, distanceKm, nowSeconds } from '../format'
 import { otherUser } from './social'
 import { pushRelation } from '../events'
-import { isBarred, peerColumn, shutsOut } from '../db/relations'
+import { peerColumn, shutsOut } from '../db/relations'
 import { related } from '../people'
-import type { ChatRow } from '../db/chats'
-import type { UserRow } from '../db/users'
+import type { ChatRow, Refusal } from '../db/chats'
 import { POSTER } from './post'
 import { RESERVED_NAME_MESSAGE, passesForService, screen } from '../screen'
 
 const RECALL_SECONDS = 600
-const STRANGER_MESSAGES = 3
 
 /** A recalled message keeps its place in the thread (a grey line on both phones), with nothing of what it said. */
 export function chatRecord(m: ChatRow) {
@@ -29,18 +27,12 @@ export function chatRecord(m: ChatRow) {
 export function chatRoutes(ctx: Ctx) {
   const { store } = ctx
 
-  /** The receiver's rules for messages: blocks and blacklists both ways, bans, the stranger condition. */
-  async function refusal(sender: number, receiver: UserRow): Promise<string | undefined> {
-    if (await store.catalog.banned(sender, 'chat_right', nowSeconds())) return '处于禁止聊天期'
-    // one read of the pair's record answers both questions (every message asks them)
-    const pair = await store.relations.get(sender, receiver.id)
-    if (isBarred(pair)) return '对方无法接收你的消息'
-    if (pair?.friend === 1) return undefined
-    const replied = (await store.chats.lastFrom(receiver.id, sender)) > 0
-    if (replied) return undefined
-    if (receiver.re_option === 1) return '对方只接收好友的消息'
-    if (receiver.re_option === 0 && (await store.chats.sentSince(sender, receiver.id, 0)) >= STRANGER_MESSAGES) return '对方回复前最多发送3条消息'
-    return undefined
+  /** Refusals of a message, as the chat screen shows them (403); a missing receiver is 404. */
+  const REFUSALS: Record<Exclude<Refusal, 'noReceiver'>, string> = {
+    banned: '处于禁止聊天期',
+    barred: '对方无法接收你的消息',
+    friendsOnly: '对方只接收好友的消息',
+    strangerLimit: '对方回复前最多发送3条消息',
   }
 
   return async function (app: FastifyInstance): Promise<void> {
@@ -54,20 +46,23 @@ export function chatRoutes(ctx: Ctx) {
     op(app, '/add_chat', async (f, req) => {
       const id = actingUser(req, f)
       await countAction(ctx, 'addChat', id)
-      const receiver = await otherUser(ctx, f, id, 're_user_id')
+      const receiver = f.id('re_user_id')
+      if (receiver === id) throw bad('re_user_id must be another user')
       const mediaType = f.int('media_type', 0, 3)
       const content = f.optStr('content', 5000)
       const fileUrl = mediaType === 0 ? '' : mediaUrl(f.str('file_url', 2000), 'file_url')
       if (mediaType === 0 && !content.trim()) throw bad('content is required for a text message')
       screen(content)
-      const refused = await refusal(id, receiver)
-      if (refused) throw new HttpError(403, refused, refused)
-      const m = await store.chats.add({
-        user_id: id, re_user_id: receiver.id, media_type: mediaType, content, file_url: fileUrl,
+      // the receiver's rules are checked with the insert: one round trip where the engine allows
+      const sent = await store.chats.send({
+        user_id: id, re_user_id: receiver, media_type: mediaType, content, file_url: fileUrl,
         imageurl: mediaType === 2 ? POSTER : '', record_time: mediaType === 3 ? f.optInt('record_time', 0, 0, 3600) : 0,
       }, nowSeconds())
+      if (sent.refused === 'noReceiver') throw new HttpError(404, 'no such user', 0)
+      if (sent.refused) throw new HttpError(403, REFUSALS[sent.refused], REFUSALS[sent.refused])
+      const m = sent.row
       const record = chatRecord(m)
-      ctx.hub.send(receiver.id, { type: 'chat_message', ...record })
+      ctx.hub.send(receiver, { type: 'chat_message', ...record })
       return record
     })
 
