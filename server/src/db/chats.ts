@@ -29,6 +29,8 @@ function kept(eb: ChatsEb, v: number) {
 const addQ = prepared((db, user_id: number, re_user_id: number, media_type: number, content: string, file_url: string, imageurl: string, record_time: number, add_time: number) =>
   db.insertInto('chats').values({ user_id, re_user_id, media_type, content, file_url, imageurl, record_time, add_time }).returningAll())
 const byIdQ = prepared((db, id: number) => db.selectFrom('chats').selectAll().where('id', '=', id))
+const lastFromQ = prepared((db, from: number, to: number) => db.selectFrom('chats').select((eb) => eb.fn.max('id').as('id'))
+  .where('user_id', '=', from).where('re_user_id', '=', to))
 const unreadForQ = prepared((db, v: number) => db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
   .where('re_user_id', '=', v).where('is_read', '=', 0).where('recalled', '=', 0).where('gone_receiver', '=', 0))
 
@@ -130,6 +132,11 @@ export class ChatsRepo extends Repo {
       SELECT * FROM (SELECT * FROM chats WHERE user_id = ${peer} AND re_user_id = ${v} AND gone_receiver = 0 ORDER BY id DESC LIMIT ${reach}) received
       ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db)
     return rows.reverse()
+  }
+
+  /** The id of the latest message from `from` to `to`, 0 when none. */
+  async lastFrom(from: number, to: number): Promise<number> {
+    return (await lastFromQ.first(this.store, from, to))?.id ?? 0
   }
 
   async markRead(v: number, peer: number, keepVoice: boolean): Promise<void> {
