@@ -27,7 +27,7 @@ export function appPlugins(): PluginOption[] {
     lumenoPages({ pagesDir: 'client/pages', views: true }),
     ...rest,
     staticFiles(),
-    launch(),
+    launch(pagePlugins),
     launchChunks(),
     // Every text file of the build also as .br and .gz; the server picks one by Accept-Encoding.
     // index.html is left out: the server rewrites it per start and compresses that once.

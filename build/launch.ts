@@ -11,13 +11,13 @@
 //   once here; `window.__lumenoLaunch.styles` says when). The server's CSP hashes the script.
 import fs from 'node:fs'
 import path from 'node:path'
-import { isCSSRequest, type Plugin } from 'vite'
-import { iconInline } from '../client/app/icons'
-import { ENTRY_ROUTE, TAB_BAR, findRow } from '../client/app/registry'
+import { isCSSRequest, type Plugin, type PluginOption } from 'vite'
+import { ENTRY_ROUTE } from '../client/app/registry'
 import type { FirstReads, Navigation, Session, Settings } from '../client/app/types'
 import type { HttpRequest, Platform } from '../client/platform'
 import { createUtil } from '../client/common/util'
 import homeFirstReads from '../client/pages/home/home.first'
+import { FRAME_KINDS, renderFrames, type RenderedFrames } from './frames'
 
 const LAUNCH_DIR = 'client/app/launch'
 /**
@@ -92,33 +92,11 @@ export function launchChunks(): Plugin {
 }
 
 const read = (file: string) => fs.readFileSync(path.resolve(file), 'utf8')
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 const svgData = (file: string) => `data:image/svg+xml;base64,${fs.readFileSync(path.resolve(file)).toString('base64')}`
-// Drawn in the page itself: an <img> of an SVG builds a document of its own for each picture,
-// and the launch script would pay for those before its first reads go out. (The logo stays an
-// <img>, as the app draws it: the largest paint must not move to the app's own copy.)
-const hidden = (svg: string) => svg.replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
-const svgInline = (file: string) => hidden(read(file).trim().replace(/^<\?xml[^>]*>\s*/, ''))
 
-/** The frames with what they draw filled in: the logo, icons, the login field's hint, the home bar and tabs. */
-function frames(): string {
-  const placeholder = /PHONE_PLACEHOLDER = '([^']+)'/.exec(read('client/pages/login/login.ts'))?.[1]
-  if (!placeholder) throw new Error('launch frame: PHONE_PLACEHOLDER not found in pages/login/login.ts')
-  const home = findRow(ENTRY_ROUTE)!
-  const icon = (name: string) => `<i class="lf-icon">${hidden(iconInline(name))}</i>`
-  const buttons = home.buttons
-    .map((b) => `<span class="lf-bar__btn${b.kind === 'text' ? ' lf-bar__btn--text' : ''}">${b.kind === 'icon' ? icon(b.icon!) : escapeHtml(b.text)}</span>`)
-    .join('')
-  const tabs = TAB_BAR.items
-    .map((t) => `<span>${svgInline(`client/static/tabbar/${t.icon}${t.route === ENTRY_ROUTE ? '-active' : ''}.svg`)}${escapeHtml(t.text)}</span>`)
-    .join('')
-  return read(`${LAUNCH_DIR}/frames.html`)
-    .replace(/%LOGO%/g, svgData('client/static/logo.svg'))
-    .replace(/%ICON:([\w-]+)%/g, (_m, name: string) => icon(name))
-    .replace('%PHONE_PLACEHOLDER%', escapeHtml(placeholder))
-    .replace('%HOME_TITLE%', escapeHtml(home.title ?? ''))
-    .replace('%HOME_BUTTONS%', buttons)
-    .replace('%TABS%', tabs)
+/** Each frame as a <template> the launch script copies, without the renderer's hydration marks. */
+function frameTemplates(html: RenderedFrames['html']): string {
+  return FRAME_KINDS.map((kind) => `<template id="lumeno-frame-${kind}">${html[kind].replace(/<!--[[\]]?-->|<!---->/g, '')}</template>`).join('\n')
 }
 
 /** A first read as the build recorded it: store values stand as \u0001<key>\u0001 in the form. */
@@ -200,8 +178,11 @@ p[1].forEach(function(h){link('preload',h,'style')});
 window.__lumenoLaunch={kind:kind,styles:styles,reads:early,at:Date.now()}})()`
 }
 
-export function launch(): Plugin {
+/** `framePlugins`: the plugins the frames' components are built with (build/index.ts). */
+export function launch(framePlugins: () => PluginOption[]): Plugin {
   let api: string | null = null
+  // Rendered once per build (or dev server): the frames hold no data.
+  let rendered: Promise<RenderedFrames> | null = null
   return {
     name: 'lumeno-launch',
     configResolved(config) {
@@ -210,8 +191,9 @@ export function launch(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const styles = `${read('client/app/theme.css')}\n${read(`${LAUNCH_DIR}/launch.css`)}`
+      async handler(html, ctx) {
+        const frames = await (rendered ??= renderFrames(framePlugins))
+        const styles = `${read('client/app/theme.css')}\n${read(`${LAUNCH_DIR}/launch.css`)}\n${frames.css}`
         let data: LaunchData = { css: null, pages: { consent: [[], []], home: [[], []], login: [[], []] }, reads: recordReads(homeFirstReads), api }
         const bundle = ctx.bundle
         if (bundle) {
@@ -244,7 +226,7 @@ export function launch(): Plugin {
         return html
           .replace(/%LUMENO_ICON%/g, () => svgData('client/static/logo.svg'))
           .replace('<!--lumeno:styles-->', () => `<style>${minifyCss(styles)}</style>`)
-          .replace('<!--lumeno:frames-->', () => `${frames()}\n    <script>${launchScript(data)}</script>`)
+          .replace('<!--lumeno:frames-->', () => `${frameTemplates(frames.html)}\n    <script>${launchScript(data)}</script>`)
       },
     },
   }
