@@ -93,7 +93,11 @@ describe('launch frames draw what the app first draws', () => {
     await app.nav.idle()
     const record = app.nav.stack[0] ?? [...app.nav.tabs.values()][0]
     const host = keep(mount(PageHost, { props: { record, model: app.nav, active: true, canGoBack: false }, global }))
+    // The tab bar measures itself on a timer once mounted: run it while the page is still here.
+    vi.useFakeTimers()
     const tabs = keep(mount(TabBar, { props: { current: 0, badges: app.nav.tabBadges }, global }))
+    vi.runAllTimers()
+    vi.useRealTimers()
     expect(part(f, 'header')).toBe(part(host.element, 'header'))
     expect(part(f, 'nav')).toBe(shape(tabs.element))
   })
