@@ -1,5 +1,6 @@
 // The agreement pages' load: one document from `get_agreement`, a failure that says so, and a
 // retry. The privacy policy and the user agreement differ only in the member they show.
+import { reactive } from 'vue'
 import { NoAnswer } from '../platform'
 import type { PageContext } from '../contracts/page'
 
@@ -36,4 +37,23 @@ export async function loadAgreement(
     state.failed = !ok
   }
   return ok
+}
+
+/** An agreement page: its state holds the document under the member's own name. */
+export function agreementPage<M extends 'privacy' | 'agreement'>(ctx: Pick<PageContext, 'util' | 'platform'>, member: M) {
+  type State = Record<M, string> & DocumentState
+  const state = reactive({ [member]: '', loading: false, failed: false }) as unknown as State
+
+  const load = async () => {
+    await loadAgreement(ctx, state, member, (html) => void (state[member] = html as State[M]))
+  }
+
+  return {
+    state,
+    onLoad: load,
+    retry: load,
+    open_link(url: string) {
+      ctx.platform.runtime.openUrl(url)
+    },
+  }
 }

@@ -3,12 +3,10 @@
 // Node has no canvas and no MP3 encoder, so headless Chromium draws and encodes them with mediabunny
 // and its LAME encoder. Run by hand (`npx tsx server/src/seed/make-demo-chat-media.ts`), commit the files.
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from '../../../e2e/support/chromium'
+import { runMediaPage, type PageFiles } from './mediaPage'
 import { VOICE_SECONDS } from './demo-chat'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -74,7 +72,7 @@ async function voice(seconds) {
 window.makeMedia = async (seconds) => ({ poster: await poster(), voices: await Promise.all(seconds.map(voice)) })
 `
 
-function pageFiles(): Record<string, { type: string; body: string | Buffer }> {
+function pageFiles(): PageFiles {
   const req = createRequire(import.meta.url)
   const mb = path.dirname(req.resolve('mediabunny'))
   const mp3 = path.join(path.dirname(req.resolve('mediabunny')), '..', '..', '..', '@mediabunny', 'mp3-encoder', 'dist', 'bundles', 'mediabunny-mp3-encoder.mjs')
@@ -92,34 +90,15 @@ function pageFiles(): Record<string, { type: string; body: string | Buffer }> {
 }
 
 async function main(): Promise<void> {
-  const files = pageFiles()
-  const server = http.createServer((req, res) => {
-    const file = files[new URL(req.url ?? '/', 'http://x').pathname]
-    if (!file) return void res.writeHead(404).end()
-    res.writeHead(200, { 'content-type': file.type }).end(file.body)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] })
-  try {
-    const page = await browser.newPage()
-    await page.route((url) => url.origin !== origin, (route) => route.abort())
-    page.on('pageerror', (err) => console.error('page error:', err.message))
-    await page.goto(origin + '/')
-    await page.waitForFunction('typeof window.makeMedia === "function"')
-    const out = (await page.evaluate(`window.makeMedia(${JSON.stringify(VOICE_SECONDS)})`)) as { poster: string; voices: string[] }
-    fs.mkdirSync(ASSETS, { recursive: true })
-    const write = (name: string, b64: string) => {
-      const file = path.join(ASSETS, name)
-      fs.writeFileSync(file, Buffer.from(b64, 'base64'))
-      console.log(`${path.relative(process.cwd(), file)}: ${fs.statSync(file).size} bytes`)
-    }
-    write('video-placeholder.jpg', out.poster)
-    VOICE_SECONDS.forEach((s, i) => write(`demo-voice-${s}.mp3`, out.voices[i]))
-  } finally {
-    await browser.close()
-    server.close()
+  const out = await runMediaPage<{ poster: string; voices: string[] }>(pageFiles(), 'makeMedia', `window.makeMedia(${JSON.stringify(VOICE_SECONDS)})`)
+  fs.mkdirSync(ASSETS, { recursive: true })
+  const write = (name: string, b64: string) => {
+    const file = path.join(ASSETS, name)
+    fs.writeFileSync(file, Buffer.from(b64, 'base64'))
+    console.log(`${path.relative(process.cwd(), file)}: ${fs.statSync(file).size} bytes`)
   }
+  write('video-placeholder.jpg', out.poster)
+  VOICE_SECONDS.forEach((s, i) => write(`demo-voice-${s}.mp3`, out.voices[i]))
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
