@@ -104,6 +104,16 @@ function absolutise(value: unknown, base: string, isAddress = false): unknown {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
+/**
+ * The policy of an HTML document the server writes (not the app page, which has its own): styles
+ * of its own, pictures from here, nothing run, no form, framed only by the app's pages (the consent
+ * screen shows the agreements in a frame).
+ */
+function documentPolicy(settings: Settings): string {
+  const parents = ["'self'", ...[...allowedOrigins(settings)].filter((o) => /^https?:\/\/[^\s;,']+$/.test(o))].join(' ')
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors ${parents}`
+}
+
 export interface AppOptions {
   clientDir: string
   quiet?: boolean
@@ -146,6 +156,10 @@ export async function buildApp(ctx: Ctx, opts: AppOptions): Promise<FastifyInsta
   idempotentWrites(app, ctx.store, (err) => app.log.error(err))
   app.addHook('onSend', async (req, reply) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
+    // a page the server writes itself (the agreements, any other) runs nothing and is framed only by the app
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', documentPolicy(ctx.settings)).header('X-Frame-Options', 'SAMEORIGIN').header('X-Content-Type-Options', 'nosniff')
+    }
     // a stopping server answers what it has taken and keeps no connection open for more
     if (opts.stopping?.()) reply.header('connection', 'close')
   })
@@ -246,7 +260,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
       const ctx: Ctx = {
         store,
         settings,
-        sessions: new Sessions(store, settings.sessionSecret, settings.sessionDays),
+        sessions: new Sessions(store, settings.sessionSecret, settings.sessionDays, settings.sessionsPerUser),
         hub: link ?? hub!,
         sms: opts.sms ?? devProvider(outbox, !!opts.quiet),
         signer: new Signer(settings),

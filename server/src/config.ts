@@ -11,6 +11,8 @@ export interface Settings {
   /** `postgres://…`: the data lives in PostgreSQL; empty: SQLite `lumeno.db` in `dataDir`. */
   databaseUrl: string
   production: boolean
+  /** `NODE_ENV=development`: Vite's dev and preview pages may call the server. */
+  development: boolean
   sessionSecret: string
   obsAccessKeyId: string
   obsSecretKey: string
@@ -19,6 +21,8 @@ export interface Settings {
   policyMinutes: number
   /** Days a session cookie lives. */
   sessionDays: number
+  /** Live sessions a user may hold; a new login ends the oldest beyond it. */
+  sessionsPerUser: number
   /** Origins whose pages may send state-changing requests and open the realtime socket; empty: the server's own. */
   allowedOrigins: string[]
   /** The address browsers reach the server at (scheme, host, port), when it is not the server's own. */
@@ -97,12 +101,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.DATA_DIR || path.resolve('data'),
     databaseUrl: env.DATABASE_URL ?? '',
     production,
+    development: env.NODE_ENV === 'development',
     sessionSecret: env.SESSION_SECRET || '',
     obsAccessKeyId: env.OBS_ACCESS_KEY_ID || 'LUMENODEVACCESSKEY',
     obsSecretKey: env.OBS_SECRET_KEY || '',
     bucketName: env.OBS_BUCKET || 'lumeno',
     policyMinutes: Math.min(15, Math.max(1, int(env.POLICY_MINUTES, 15))),
     sessionDays: Math.max(1, int(env.SESSION_DAYS, 30)),
+    sessionsPerUser: Math.max(1, int(env.SESSIONS_PER_USER, 10)),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     publicUrl: publicUrl(env.PUBLIC_URL),
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -29,7 +29,7 @@ describe('state-changing requests from other pages', () => {
   it.each<[string, Record<string, string>, number]>([
     ['the app itself on 127.0.0.1', { origin: 'SELF' }, 200],
     ['the app itself on localhost', { origin: 'LOCALHOST' }, 200],
-    ['the Vite dev server', { origin: 'http://localhost:5173' }, 200],
+    ['the Vite dev server, outside development', { origin: 'http://localhost:5173' }, 403],
     ['a node client: no Origin, no fetch metadata', {}, 200],
     ['a same-origin fetch that says so', { 'sec-fetch-site': 'same-origin' }, 200],
     ['a page of another site', { origin: 'https://evil.example' }, 403],

@@ -16,14 +16,14 @@ export function ownOrigins(settings: Settings): string[] {
     if (i && !i.internal) hosts.push(i.family === 'IPv6' ? `[${i.address}]` : i.address)
   }
   const out = hosts.map((h) => `http://${h}:${settings.port}`)
-  if (!settings.production) for (const port of DEV_PORTS) out.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`)
+  if (settings.development) for (const port of DEV_PORTS) out.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`)
   return out
 }
 
 let memo: { key: string; set: Set<string> } | undefined
 
 export function allowedOrigins(settings: Settings): Set<string> {
-  const key = `${settings.port}|${settings.allowedOrigins.join(',')}|${settings.publicUrl}|${settings.production}`
+  const key = `${settings.port}|${settings.allowedOrigins.join(',')}|${settings.publicUrl}|${settings.development}`
   if (memo?.key === key) return memo.set
   const list = settings.allowedOrigins.length ? [...settings.allowedOrigins] : ownOrigins(settings)
   if (settings.publicUrl) list.push(settings.publicUrl)

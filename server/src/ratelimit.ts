@@ -13,6 +13,8 @@ const HOUR = 3600_000
 export const LIMITS = {
   /** SMS codes sent per address. */
   sendCode: [200, HOUR],
+  /** SMS codes sent to one number a day. */
+  sendCodePhone: [10, 24 * HOUR],
   /** Phone checks per address. */
   phoneCheck: [120, MINUTE],
   /** Wrong passwords for one user from one address; the owner elsewhere is not locked out. */

@@ -3,11 +3,12 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from './db/store'
 import { Form, HttpError } from './http'
+import { nowSeconds } from './format'
 
 export const COOKIE = 'lumeno_sid'
 
 export class Sessions {
-  constructor(private store: Store, private secret: string, private days: number) {}
+  constructor(private store: Store, private secret: string, private days: number, private perUser = 10) {}
 
   private hash(token: string): string {
     return crypto.createHmac('sha256', this.secret).update(token).digest('hex')
@@ -22,13 +23,16 @@ export class Sessions {
   async userOf(req: FastifyRequest): Promise<number | undefined> {
     const token = req.cookies[COOKIE]
     if (!token || token.length > 200) return undefined
-    return this.store.users.sessionUser(this.hash(token), Math.floor(Date.now() / 1000))
+    return this.store.users.sessionUser(this.hash(token), nowSeconds())
   }
 
-  async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  /** Starts a session; the keys of the user's oldest sessions it ended to stay within the cap. */
+  async start(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<string[]> {
     const token = crypto.randomBytes(32).toString('base64url')
-    const now = Math.floor(Date.now() / 1000)
-    await this.store.users.createSession(this.hash(token), userId, now, now + this.days * 86400)
+    const now = nowSeconds()
+    const key = this.hash(token)
+    await this.store.users.createSession(key, userId, now, now + this.days * 86400)
+    const ended = await this.store.users.trimSessions(userId, key, this.perUser, now)
     reply.setCookie(COOKIE, token, {
       httpOnly: true,
       sameSite: 'lax',
@@ -36,6 +40,7 @@ export class Sessions {
       path: '/',
       maxAge: this.days * 86400,
     })
+    return ended
   }
 
   /** Ends the request's session for good and clears its cookie; the user it belonged to, if any. */

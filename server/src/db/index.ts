@@ -100,9 +100,12 @@ function openSqlite(dataDir: string): Database.Database {
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true })
     file = path.join(dataDir, 'lumeno.db')
+    // the students' data is for this account's eyes only, whatever the umask
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
   }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
   // an answered request must survive a crash of the machine, not only of the process
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')

@@ -159,6 +159,19 @@ export class UsersRepo extends Repo {
     await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
   }
 
+  /**
+   * Ends the user's expired sessions and all but the newest `keep` (`current` among them, whatever
+   * its second); the keys of the live ones it ended.
+   */
+  async trimSessions(userId: number, current: string, keep: number, now: number): Promise<string[]> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    const older = await this.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).where('token_hash', '<>', current)
+      .orderBy('created_at', 'desc').orderBy('expires_at', 'desc').limit(100000).offset(keep - 1).execute()
+    const keys = older.map((r) => r.token_hash)
+    if (keys.length) await this.db.deleteFrom('sessions').where('token_hash', 'in', keys).execute()
+    return keys
+  }
+
   async deleteSessionsOf(userId: number, exceptHash = ''): Promise<void> {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', exceptHash).execute()
   }

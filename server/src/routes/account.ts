@@ -1,6 +1,6 @@
 // account/: SMS codes, registration, login, passwords, phone number, reports, names, phone-book consent.
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
 import { bad, mediaUrl, sendText } from '../http'
 import { actingUser } from '../session'
@@ -76,6 +76,11 @@ function phoneOf(value: string): string {
   return value
 }
 
+/** Logs the user in; sessions beyond the cap end, oldest first, and so do the sockets they bound. */
+async function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, id: number): Promise<void> {
+  for (const key of await ctx.sessions.start(req, reply, id)) await ctx.hub.endSessions(id, { only: key })
+}
+
 /** A new password ends every other session of the user, and the sockets they bound. */
 async function endOtherSessions(ctx: Ctx, req: FastifyRequest, id: number): Promise<void> {
   await ctx.sessions.endOthers(req, id)
@@ -92,7 +97,7 @@ export function accountRoutes(ctx: Ctx) {
       const phone = phoneOf(f.str('phone', 20))
       const last = await store.users.smsCode(phone)
       const now = nowSeconds()
-      if ((last && now - last.sent_at < RESEND_AFTER) || !(await ctx.limits.sendCode.take(req.ip))) {
+      if ((last && now - last.sent_at < RESEND_AFTER) || !(await ctx.limits.sendCode.take(req.ip)) || !(await ctx.limits.sendCodePhone.take(phone))) {
         return sendText(reply, '发送过于频繁，请稍后再试', 429)
       }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
@@ -122,7 +127,7 @@ export function accountRoutes(ctx: Ctx) {
         req.log.error(err)
         return '系统繁忙，请再试一次'
       }
-      await ctx.sessions.start(req, reply, id)
+      await startSession(ctx, req, reply, id)
       return { id }
     })
 
@@ -137,7 +142,7 @@ export function accountRoutes(ctx: Ctx) {
         return 0
       }
       await guard.right()
-      await ctx.sessions.start(req, reply, id)
+      await startSession(ctx, req, reply, id)
       return 200
     })
 
