@@ -4,7 +4,7 @@ import { createFakePlatform, reply, type FakeHttpRequest, type FakePlatform } fr
 import { createSession } from '../app/session'
 import type { BusTopic, EventBus, Navigation, Settings } from '../contracts/services'
 import { createUtil } from './util'
-import { backoffDelay, createSocket, HEARTBEAT_MS, type SocketService } from './socket'
+import { BIND_ANSWER_MS, backoffDelay, createSocket, HEARTBEAT_MS, type SocketService } from './socket'
 
 // A realtime hub stand-in: greets each connection with an init and records what arrives.
 class Hub {
@@ -68,7 +68,11 @@ function setup(store: Record<string, string | number> = {}, bindAnswer: () => un
     http: (req) => {
       if (req.path === '/push/bind_uid') {
         binds.push(req)
-        return reply(200, bindAnswer())
+        // 'no-answer': the request fails; a promise: answered when it settles (or never)
+        const a = bindAnswer()
+        if (a === 'no-answer') return a
+        if (a instanceof Promise) return a.then((v) => reply(200, v))
+        return reply(200, a)
       }
       if (req.path === '/push/app_noread') {
         noreads.push(req)
@@ -153,6 +157,60 @@ describe('binding', () => {
     expect(plays(s)).toBe(0)
     expect(s.binds.map((b) => b.fields.uid)).toEqual(['7', '8'])
     expect(hub.connections).toBe(2)
+  })
+})
+
+describe('a bind that does not go through is tried again', () => {
+  // each case: the answers of the binds in turn (a promise never settled: no answer at all)
+  const never = () => new Promise<unknown>(() => {})
+  it.each([
+    { why: 'the request fails (the server is starting, its HTTP port not yet open)', answers: [() => 'no-answer', () => 1] },
+    { why: 'the server refuses (the socket\'s hub is not listening yet)', answers: [() => 0, () => 0, () => 1] },
+    { why: 'no answer ever comes', answers: [never, () => 1] },
+    { why: 'no answer, then a failure, then a refusal', answers: [never, () => 'no-answer', () => 0, () => 1] },
+  ])('$why: asks for a new init within the back-off and binds', async ({ answers }) => {
+    vi.useFakeTimers()
+    let n = 0
+    const s = setup({ user_id: 7 }, () => answers[Math.min(n++, answers.length - 1)](), { sockets: 'scripted', random: () => 0.5 })
+    s.socket.init()
+    await vi.advanceTimersByTimeAsync(0)
+    const ws = s.fake.socketsOpened[0]
+    ws.receive({ type: 'init', client_id: 'h.1' })
+    for (let i = 1; i < answers.length; i++) {
+      // the client asks the hub again: at most a bind's wait plus the back-off later
+      const asked = () => ws.sentJson().filter((f) => f.type === 'init').length
+      for (let t = 0; asked() < i && t < BIND_ANSWER_MS + 30_000; t += 100) await vi.advanceTimersByTimeAsync(100)
+      expect(asked()).toBe(i)
+      expect(statuses(s).at(-1)).toBe(0)
+      ws.receive({ type: 'init', client_id: 'h.1' })
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    expect(statuses(s).at(-1)).toBe(1)
+    expect(s.binds).toHaveLength(answers.length)
+    // bound: nothing more is asked, and the one connection stays
+    await vi.advanceTimersByTimeAsync(BIND_ANSWER_MS + 30_000)
+    expect(ws.sentJson().filter((f) => f.type === 'init')).toHaveLength(answers.length - 1)
+    expect(s.fake.socketsOpened).toHaveLength(1)
+  })
+
+  it('a late refusal of an earlier bind does not undo the binding a later one made', async () => {
+    vi.useFakeTimers()
+    let refuseFirst: (v: unknown) => void = () => {}
+    const first = new Promise<unknown>((resolve) => { refuseFirst = resolve })
+    let n = 0
+    const s = setup({ user_id: 7 }, () => (n++ === 0 ? first : 1), { sockets: 'scripted', random: () => 0.5 })
+    s.socket.init()
+    await vi.advanceTimersByTimeAsync(0)
+    const ws = s.fake.socketsOpened[0]
+    ws.receive({ type: 'init', client_id: 'h.1' })
+    await vi.advanceTimersByTimeAsync(BIND_ANSWER_MS)
+    ws.receive({ type: 'init', client_id: 'h.1' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(statuses(s).at(-1)).toBe(1)
+    refuseFirst(0)
+    await vi.advanceTimersByTimeAsync(BIND_ANSWER_MS + 30_000)
+    expect(statuses(s).at(-1)).toBe(1)
+    expect(s.binds).toHaveLength(2)
   })
 })
 

@@ -34,6 +34,11 @@ export const BACKOFF_CAP_MS = 30000
 export const LOGIN_POLL_MS = 1000
 /** The close code of a server that stops gracefully: another one takes over, so come back at once. */
 export const RESTART_CODE = 1012
+/**
+ * How long a `bind_uid` may go unanswered before it is asked again (the server gives up on a hub
+ * that does not answer after 5 s); its answer still counts if it comes later.
+ */
+export const BIND_ANSWER_MS = 8000
 
 /** Types that tell the user of something new: sound and badge. */
 const NOTIFYING = new Set(['chat_message', 'comment', 'poke', 'like', 'relation_status'])
@@ -66,6 +71,9 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
   // `init` at once ping-pongs without end while nobody is logged in.
   let ask: ReturnType<typeof setTimeout> | null = null
   let refusalsInARow = 0
+  // Which bind is the latest: only its refusal counts (a late one must not undo a newer binding).
+  let binds = 0
+  let bindWait: ReturnType<typeof setTimeout> | null = null
   // Loaded once, when the channel is created.
   // The sound is fetched when it is first played, not at start-up.
   let sound: AudioPlayer | null = null
@@ -194,23 +202,7 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
         askWhenLoggedIn()
         return
       }
-      util.bind_uid(userId, m.client_id as string).then(
-        (a) => {
-          if (conn !== c) return
-          if (same(a.data, 1)) {
-            closesInARow = 0
-            refusalsInARow = 0
-            setBinding(1, userId)
-          } else {
-            setBinding(0)
-            refusalsInARow += 1
-            askLater(backoffDelay(refusalsInARow, random))
-          }
-        },
-        () => {
-          /* no answer: the next server init tries again */
-        },
-      )
+      bindAs(c, userId, m.client_id as string)
       return
     }
 
@@ -232,6 +224,43 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
         },
       )
     }
+  }
+
+  /**
+   * Binds the connection's client id to the user. A refusal, a failure or no answer in time (the
+   * server starting, a hub that does not answer) asks the server for a new `init` after the
+   * back-off, and that init binds again: the socket is never left unbound while the server is up.
+   */
+  function bindAs(c: SocketConnection, userId: unknown, clientId: string): void {
+    const mine = ++binds
+    if (bindWait) clearTimeout(bindWait)
+    const tryAgain = () => {
+      if (conn !== c || mine !== binds || bound === 1) return
+      if (bindWait) clearTimeout(bindWait)
+      bindWait = null
+      setBinding(0)
+      refusalsInARow += 1
+      askLater(backoffDelay(refusalsInARow, random))
+    }
+    bindWait = setTimeout(tryAgain, BIND_ANSWER_MS)
+    util.bind_uid(userId, clientId).then(
+      (a) => {
+        if (conn !== c) return
+        if (!same(a.data, 1)) return tryAgain()
+        // a yes binds whichever attempt it answers: the server bound the socket
+        if (mine === binds && bindWait) {
+          clearTimeout(bindWait)
+          bindWait = null
+        }
+        if (bound === 1) return
+        // bound to a user who has logged out meanwhile: a new connection for whoever is here
+        if (!same(session.get('user_id'), userId)) return drop(c)
+        closesInARow = 0
+        refusalsInARow = 0
+        setBinding(1, userId)
+      },
+      () => tryAgain(),
+    )
   }
 
   function init(): void {

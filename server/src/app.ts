@@ -242,6 +242,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
         perAddress: settings.socketsPerAddress,
         ...opts.realtime,
         idPrefix: link?.idPrefix ?? '',
+        // opened below, once this process (or, through Redis, every application process) can bind
+        startClosed: true,
         originAllowed: (origin) => origin === undefined || allowedOrigins(settings).has(origin),
         addressOf: (req) => clientAddress(req, settings.trustProxy),
       }))
@@ -275,6 +277,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
       await app.listen({ port: settings.port, host })
       ctx.settings.port = (app.server.address() as { port: number }).port
     }
+    hub?.open()
   } catch (err) {
     await app?.close()
     await closeAll()

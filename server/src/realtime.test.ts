@@ -4,6 +4,7 @@ import type { StartedServer } from './app'
 import { freshServer, fullUser, type Client } from './testing/harness'
 import { SocketClient } from './testing/socket'
 import { clock } from './format'
+import { Hub } from './realtime'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -250,5 +251,26 @@ describe('realtime hub: relayed relation changes', () => {
     expect(sb.frames.filter((f) => f.type === 'relation_status').length).toBe(relayed ? 1 : 0)
     sa.close()
     sb.close()
+  })
+})
+
+describe('realtime hub: before its process can bind', () => {
+  it('takes no socket and answers health 503 until it is opened', async () => {
+    const hub = await Hub.listen(0, '127.0.0.1', { startClosed: true })
+    const url = `ws://127.0.0.1:${hub.port}`
+    const upgrade = () => new Promise<number>((resolve) => {
+      const ws = new WebSocket(url)
+      ws.once('open', () => { ws.terminate(); resolve(101) })
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      ws.once('error', () => resolve(0))
+    })
+    const health = async () => (await fetch(`http://127.0.0.1:${hub.port}/health`)).status
+    try {
+      expect([await upgrade(), await health()]).toEqual([503, 503])
+      hub.open()
+      expect([await upgrade(), await health()]).toEqual([101, 200])
+    } finally {
+      await hub.close()
+    }
   })
 })

@@ -62,6 +62,11 @@ export interface HubOptions {
   initEveryMs?: number
   /** Starts every client id, so that a bind can be routed to the process holding the socket. */
   idPrefix?: string
+  /**
+   * Takes no socket, and answers health 503, until `open()`: a socket greeted before its process
+   * can answer `bind_uid` (HTTP port not yet open, hub not yet on Redis) would only be refused.
+   */
+  startClosed?: boolean
 }
 
 const DEFAULTS: Required<HubOptions> = {
@@ -71,6 +76,7 @@ const DEFAULTS: Required<HubOptions> = {
   unboundMs: 60_000,
   initEveryMs: 1000,
   idPrefix: '',
+  startClosed: false,
 }
 
 const FLAGS = ['ask', 'friend', 'black', 'block', 'ask_back', 'black_back', 'block_back', 'deleted', 'deleted_back'] as const
@@ -84,6 +90,7 @@ export class Hub implements Realtime {
   private byAddress = new Map<string, number>()
   private sweep: NodeJS.Timeout
   private stopping = false
+  private opened: boolean
   /** Tells whether a user exists, for relayed messages. */
   userExists: (id: number) => Awaitable<boolean> = () => true
   /** Tells whether `from` may tell `to` of a relation change (false when `to` has barred `from`). */
@@ -96,6 +103,7 @@ export class Hub implements Realtime {
 
   private constructor(private server: http.Server, wss: WebSocketServer, private opts: Required<HubOptions>) {
     this.wss = wss
+    this.opened = !opts.startClosed
     wss.on('connection', (ws, req) => this.accept(ws, opts.addressOf(req)))
     this.sweep = setInterval(() => this.dropIdle(), 30_000)
     this.sweep.unref()
@@ -107,7 +115,7 @@ export class Hub implements Realtime {
     return new Promise((resolve, reject) => {
       let hub: Hub | undefined
       const server = http.createServer((req, res) => {
-        const healthy = !!hub && !hub.stopping
+        const healthy = !!hub && hub.opened && !hub.stopping
         if (req.url === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
           res.writeHead(healthy ? 200 : 503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
           res.end(healthy ? 'ok' : 'stopping')
@@ -120,7 +128,7 @@ export class Hub implements Realtime {
         server, maxPayload: MAX_FRAME,
         // a page of another site opens no socket, and one address holds only so many
         verifyClient: (info, done) => {
-          if (!hub || hub.stopping) return done(false, 503, 'Service Unavailable')
+          if (!hub || !hub.opened || hub.stopping) return done(false, 503, 'Service Unavailable')
           if (!opts.originAllowed(info.origin || undefined)) return done(false, 403, 'Forbidden')
           if (hub.openFrom(opts.addressOf(info.req)) >= opts.perAddress) return done(false, 429, 'Too Many Connections')
           done(true)
@@ -303,6 +311,11 @@ export class Hub implements Realtime {
   /** Whether a client id names a socket of this hub (its prefix). */
   owns(clientId: string): boolean {
     return clientId.startsWith(this.opts.idPrefix)
+  }
+
+  /** Takes sockets from now on (see `startClosed`). */
+  open(): void {
+    this.opened = true
   }
 
   get isStopping(): boolean {
