@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { createFakePlatform, reply, type FakeHttpRequest, type FakePlatform } from '../platform/fake'
+import type { HttpAnswer } from '../platform'
 import { createSession } from '../app/session'
 import type { BusTopic, EventBus, Navigation, Settings } from '../contracts/services'
 import { createUtil } from './util'
@@ -65,13 +66,13 @@ function setup(store: Record<string, string | number> = {}, bindAnswer: () => un
   const fake = createFakePlatform({
     store,
     sockets: opts.sockets,
-    http: (req) => {
+    http: (req): HttpAnswer | 'no-answer' | Promise<HttpAnswer> => {
       if (req.path === '/push/bind_uid') {
         binds.push(req)
         // 'no-answer': the request fails; a promise: answered when it settles (or never)
         const a = bindAnswer()
         if (a === 'no-answer') return a
-        if (a instanceof Promise) return a.then((v) => reply(200, v))
+        if (a instanceof Promise) return a.then((v): HttpAnswer => reply(200, v))
         return reply(200, a)
       }
       if (req.path === '/push/app_noread') {

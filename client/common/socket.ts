@@ -202,7 +202,7 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
         askWhenLoggedIn()
         return
       }
-      bindAs(c, userId, m.client_id as string)
+      bindAs(c, userId as string | number, m.client_id as string)
       return
     }
 
@@ -231,7 +231,7 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
    * server starting, a hub that does not answer) asks the server for a new `init` after the
    * back-off, and that init binds again: the socket is never left unbound while the server is up.
    */
-  function bindAs(c: SocketConnection, userId: unknown, clientId: string): void {
+  function bindAs(c: SocketConnection, userId: string | number, clientId: string): void {
     const mine = ++binds
     if (bindWait) clearTimeout(bindWait)
     const tryAgain = () => {
