@@ -5,7 +5,8 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
-import { readSettings, withSecrets, type Settings } from './config'
+import type { Agent } from 'node:https'
+import { readSettings, withSecrets, withVapid, type Settings } from './config'
 import { Store } from './db/store'
 import type { QueryLog } from './db/index'
 import type { VersionRow } from './db/catalog'
@@ -37,6 +38,8 @@ import { seedDemoIfNew } from './seed/demo'
 import { shutsOut } from './db/relations'
 import { related } from './people'
 import { idempotentWrites } from './idempotency'
+import { createNotifier, type Notifier, type NotifierOptions } from './push/notifier'
+import { makeVapidKeys, webPushSender, type PushSender } from './push/sender'
 
 export interface StartOptions {
   port?: number
@@ -58,6 +61,8 @@ export interface StartOptions {
   rateLimits?: Partial<Record<LimitName, number>>
   /** Told every database statement (tests of query plans). */
   onQuery?: QueryLog
+  /** Web Push: another sender, the connections to the push services, the per-conversation gap, the queue. */
+  push?: NotifierOptions & { sender?: PushSender; agent?: Agent; timeoutMs?: number }
 }
 
 export interface StartedServer {
@@ -67,7 +72,9 @@ export interface StartedServer {
   /** In-process only: the numbers of a student's stored address book, and of the second server's copy. */
   books: { app(owner: number): Promise<string[]>; second(owner: number): Promise<string[]> }
   /** Hooks for tests: cut a user's realtime connections (on whichever hub holds them); the server's own store. */
-  testing: { dropSockets(userId: number): Promise<number>; isOnline(userId: number): Promise<boolean>; store: Store }
+  testing: { dropSockets(userId: number): Promise<number>; isOnline(userId: number): Promise<boolean>; store: Store; push: Notifier | undefined }
+  /** The VAPID public key devices subscribe with. */
+  vapidPublicKey: string
   /** Ends everything at once (tests). */
   close(): Promise<void>
   /**
@@ -200,13 +207,13 @@ export async function buildApp(ctx: Ctx, opts: AppOptions): Promise<FastifyInsta
 
 export async function startServer(opts: StartOptions = {}): Promise<StartedServer> {
   const base = readSettings()
-  const settings: Settings = withSecrets({
+  const settings: Settings = withVapid(withSecrets({
     ...base,
     ...opts.settings,
     port: opts.port ?? base.port,
     realtimePort: opts.realtimePort ?? base.realtimePort,
     dataDir: opts.dataDir ?? base.dataDir,
-  })
+  }), makeVapidKeys)
   if (settings.role !== 'all' && !settings.redisUrl) throw new Error(`ROLE=${settings.role} needs REDIS_URL`)
   const runsApp = settings.role !== 'hub'
   const runsHub = settings.role !== 'app'
@@ -218,7 +225,9 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
   let app: FastifyInstance | undefined
   let stopping = false
   let closeLimits: (() => Promise<void>) | undefined
+  let push: Notifier | undefined
   const closeAll = async () => {
+    push?.close()
     await hub?.close()
     await closeLimits?.()
     await link?.close()
@@ -259,6 +268,11 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     }
     const realtimePort = settings.realtimePublicPort || hub?.port || settings.realtimePort
     if (runsApp) {
+      const sender = opts.push?.sender ?? webPushSender({
+        publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject,
+        timeoutMs: opts.push?.timeoutMs ?? 10_000, agent: opts.push?.agent,
+      })
+      push = createNotifier({ store, realtime: link ?? hub!, sender }, { log: opts.quiet ? () => undefined : undefined, ...opts.push })
       const ctx: Ctx = {
         store,
         settings,
@@ -269,6 +283,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
         objects,
         // made with the app, on its rate-limit plugin
         limits: undefined as never,
+        push,
       }
       app = await buildApp(ctx, {
         clientDir: opts.clientDir ?? path.resolve('dist'), quiet: opts.quiet, realtimePort,
@@ -292,7 +307,8 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     realtimeUrl,
     sms: { outbox: outbox.outbox, lastCode: (phone) => outbox.lastCode(phone) },
     books: { app: (owner) => store.relations.contactPhones(owner), second: (owner) => store.relations.secondContactPhones(owner) },
-    testing: { dropSockets: async (userId) => realtime.dropUser(userId), isOnline: async (userId) => realtime.isOnline(userId), store },
+    testing: { dropSockets: async (userId) => realtime.dropUser(userId), isOnline: async (userId) => realtime.isOnline(userId), store, push },
+    vapidPublicKey: settings.vapidPublicKey,
     close() {
       ended ??= (async () => {
         stopping = true
@@ -313,6 +329,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
         // the listeners close first, then what is open ends: sockets with the restart code, requests when answered
         await Promise.all([app?.close(), hub?.stop()])
         await closeLimits?.()
+        push?.close()
         await link?.close()
         await store.close()
       })()

@@ -43,6 +43,13 @@ export interface Settings {
   stopDrainMs: number
   /** Bytes one user may upload to the bucket per day (China time). */
   uploadBytesPerDay: number
+  /** The VAPID key pair (base64url) that signs Web Push requests; made into `DATA_DIR/vapid.json` when not set. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who runs the sender, for the push services (`mailto:` or `https:`). */
+  vapidSubject: string
+  /** Push service origins accepted beside the browsers' own (a test's loopback service). */
+  pushEndpoints: string[]
 }
 
 export const ROLES = ['all', 'app', 'hub'] as const
@@ -88,6 +95,16 @@ function trustProxy(value: string | undefined): boolean | number | string {
 }
 
 
+function vapidSubject(value: string | undefined, publicUrl: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v) {
+    if (!/^(mailto:|https:\/\/)/.test(v)) throw new Error('VAPID_SUBJECT must be a mailto: or https:// address')
+    return v
+  }
+  // the push services want a way to reach whoever sends; the public site serves for one
+  return publicUrl?.startsWith('https://') ? new URL(publicUrl).origin : 'mailto:push@lumeno.invalid'
+}
+
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
@@ -119,7 +136,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bucketDir: env.BUCKET_DIR || '',
     stopDrainMs: Math.min(60_000, int(env.STOP_DRAIN_MS, 0)),
     uploadBytesPerDay: Math.max(1, int(env.UPLOAD_BYTES_PER_DAY, 500 * 1024 * 1024)),
+    vapidPublicKey: (env.VAPID_PUBLIC_KEY ?? '').trim(),
+    vapidPrivateKey: (env.VAPID_PRIVATE_KEY ?? '').trim(),
+    vapidSubject: vapidSubject(env.VAPID_SUBJECT, env.PUBLIC_URL),
+    pushEndpoints: origins(env.PUSH_ENDPOINTS),
   }
+  // one key without the other signs nothing a browser accepts
+  if (!settings.vapidPublicKey !== !settings.vapidPrivateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together')
   settings.role = role(env.ROLE, settings.redisUrl)
   if (production && (!settings.sessionSecret || !settings.obsSecretKey)) {
     throw new Error('SESSION_SECRET and OBS_SECRET_KEY must be set in production')
@@ -128,6 +151,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 export const SECRETS_FILE = 'secrets.json'
+export const VAPID_FILE = 'vapid.json'
 
 /**
  * Fills the secrets the environment leaves out: from `DATA_DIR/secrets.json`, made at random
@@ -156,4 +180,33 @@ export function withSecrets(settings: Settings): Settings {
     }
   }
   return { ...settings, sessionSecret: settings.sessionSecret || next.sessionSecret, obsSecretKey: settings.obsSecretKey || next.obsSecretKey }
+}
+
+/**
+ * Fills the VAPID key pair when the environment leaves it out: from `DATA_DIR/vapid.json`, made on
+ * the first start (readable by the owner only); every process of the folder takes the first file
+ * made. Subscriptions are tied to the public key, so a new pair would silence every device.
+ */
+export function withVapid(settings: Settings, make: () => { publicKey: string; privateKey: string }): Settings {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey) return settings
+  const file = settings.dataDir === ':memory:' ? '' : path.join(settings.dataDir, VAPID_FILE)
+  if (file && fs.existsSync(file)) {
+    const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string }
+    return { ...settings, vapidPublicKey: kept.publicKey, vapidPrivateKey: kept.privateKey }
+  }
+  const pair = make()
+  if (file) {
+    fs.mkdirSync(settings.dataDir, { recursive: true })
+    const staged = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+    fs.writeFileSync(staged, JSON.stringify(pair, null, 2) + '\n', { mode: 0o600 })
+    try {
+      fs.linkSync(staged, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      return withVapid(settings, make)
+    } finally {
+      fs.rmSync(staged, { force: true })
+    }
+  }
+  return { ...settings, vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey }
 }

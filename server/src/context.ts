@@ -8,6 +8,7 @@ import type { SmsProvider } from './sms'
 import type { Signer } from './bucket'
 import type { ObjectStore } from './objects'
 import type { LimitName, Limits } from './ratelimit'
+import type { Notifier } from './push/notifier'
 import { Form, HttpError, sendText } from './http'
 
 export interface Ctx {
@@ -21,6 +22,8 @@ export interface Ctx {
   /** The bucket's objects (shared by every process). */
   objects: ObjectStore
   limits: Limits
+  /** Notices for devices whose app is not in front (Web Push); never awaited. */
+  push: Notifier
 }
 
 export type Handler = (f: Form, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>

@@ -11,6 +11,8 @@ export async function pushRelation(ctx: Ctx, row: RelationRow): Promise<void> {
   ctx.hub.send(row.o_user_id, { type: 'relation_status', ...relationRecord(row, row.user_id, row.o_user_id, scityA) })
 }
 
-export function pushNotice(ctx: Ctx, to: number, type: 'comment' | 'like' | 'poke', from: number, extra: object = {}): void {
-  ctx.hub.send(to, { type, user_id: from, re_user_id: to, ...extra })
+export function pushNotice(ctx: Ctx, to: number, type: 'comment' | 'like' | 'poke', from: number, extra: { post_id?: number; text?: string } = {}): void {
+  const { text, ...fields } = extra
+  ctx.hub.send(to, { type, user_id: from, re_user_id: to, ...fields })
+  ctx.push.notice(to, type, from, { post_id: fields.post_id, text })
 }

@@ -12,6 +12,8 @@ const userChannel = (id: number) => `${NS}u:${id}`
 const hubChannel = (hubId: string) => `${NS}hub:${hubId}`
 const replyChannel = (pid: string) => `${NS}reply:${pid}`
 const presenceKey = (hubId: string) => `${NS}presence:${hubId}`
+/** Per hub, user → sockets whose app says it is in front (no push for them). */
+const frontKey = (hubId: string) => `${NS}front:${hubId}`
 const HUBS = `${NS}hubs`
 
 /** How long a hub's presence outlives its last renewal, and how often it renews. */
@@ -78,6 +80,7 @@ export class RedisLink implements Realtime {
     this.hub = hub
     hub.deliver = (userId, msg) => this.send(userId, msg)
     hub.onBoundCount = (userId, count) => this.counted(userId, count)
+    hub.onFrontCount = (userId, count) => this.frontCounted(userId, count)
     await this.sub.subscribe(hubChannel(this.id))
     await this.renewPresence()
     this.renew = setInterval(() => void this.renewPresence(), RENEW_MS)
@@ -115,6 +118,14 @@ export class RedisLink implements Realtime {
     return (counts ?? []).some(([err, n]) => !err && Number(n) > 0)
   }
 
+  async inFront(userId: number): Promise<boolean> {
+    if (this.hub?.inFront(userId)) return true
+    const hubs = (await this.liveHubs()).filter((h) => h !== (this.hub ? this.id : ''))
+    if (hubs.length === 0) return false
+    const counts = await this.pub.pipeline(hubs.map((h) => ['hget', frontKey(h), String(userId)])).exec()
+    return (counts ?? []).some(([err, n]) => !err && Number(n) > 0)
+  }
+
   /** Stops listening and takes this hub's presence away at once (a killed process loses it by time). */
   async close(): Promise<void> {
     if (this.closed) return
@@ -126,7 +137,7 @@ export class RedisLink implements Realtime {
     }
     this.pending.clear()
     try {
-      if (this.hub) await this.pub.multi().del(presenceKey(this.id)).zrem(HUBS, this.id).exec()
+      if (this.hub) await this.pub.multi().del(presenceKey(this.id)).del(frontKey(this.id)).zrem(HUBS, this.id).exec()
       await Promise.all([this.sub.quit(), this.pub.quit()])
     } catch {
       this.sub.disconnect()
@@ -163,6 +174,13 @@ export class RedisLink implements Realtime {
     }
   }
 
+  private frontCounted(userId: number, count: number): void {
+    if (this.closed) return
+    const key = frontKey(this.id)
+    if (count > 0) this.pub.multi().hset(key, String(userId), count).pexpire(key, this.ttl).exec().catch(this.log)
+    else this.pub.hdel(key, String(userId)).catch(this.log)
+  }
+
   /** Rewrites this hub's presence whole, so that it survives a Redis restart or a long outage. */
   private async renewPresence(): Promise<void> {
     if (!this.hub || this.closed) return
@@ -170,6 +188,10 @@ export class RedisLink implements Realtime {
     const counts = this.hub.boundCounts()
     const tx = this.pub.multi().del(key)
     if (counts.length) tx.hset(key, Object.fromEntries(counts.map(([u, n]) => [String(u), n])))
+    const front = this.hub.frontCounts()
+    tx.del(frontKey(this.id))
+    if (front.length) tx.hset(frontKey(this.id), Object.fromEntries(front.map(([u, n]) => [String(u), n])))
+    tx.pexpire(frontKey(this.id), this.ttl)
     // the list forgets hubs silent for long (their presence expired long before)
     tx.pexpire(key, this.ttl).zadd(HUBS, Date.now(), this.id).zremrangebyscore(HUBS, 0, Date.now() - 10 * this.ttl)
     await tx.exec().catch(this.log)

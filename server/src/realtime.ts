@@ -25,6 +25,8 @@ export interface Realtime {
   dropUser(userId: number): Awaitable<number>
   /** Whether any socket is bound to the user. */
   isOnline(userId: number): Awaitable<boolean>
+  /** Whether a bound socket of the user says its app is in front (the client's `visible` frames). */
+  inFront(userId: number): Awaitable<boolean>
 }
 
 export const sessionEnds = (pick: SessionPick, session: string | undefined): boolean =>
@@ -47,6 +49,8 @@ interface Conn {
   unboundTimer: NodeJS.Timeout | undefined
   /** Frames are handled one after another, so an answer never overtakes an earlier frame's work. */
   queue: Promise<void>
+  /** The app's last word on whether it is in front; a client that never says counts as in front. */
+  visible: boolean
 }
 
 export interface HubOptions {
@@ -100,6 +104,8 @@ export class Hub implements Realtime {
   deliver: (userId: number, msg: object) => void = (userId, msg) => void this.send(userId, msg)
   /** Hears how many of this hub's sockets are bound to a user whenever that number changes. */
   onBoundCount: (userId: number, count: number) => void = () => undefined
+  /** Hears how many of them say their app is in front, whenever that number may have changed. */
+  onFrontCount: (userId: number, count: number) => void = () => undefined
 
   private constructor(private server: http.Server, wss: WebSocketServer, private opts: Required<HubOptions>) {
     this.wss = wss
@@ -155,7 +161,7 @@ export class Hub implements Realtime {
     const conn: Conn = {
       ws, clientId: this.opts.idPrefix + crypto.randomBytes(10).toString('hex'), address, userId: undefined, session: undefined, lastSeen: Date.now(),
       // the greeting does not count: the first `init` a client sends (after a login) is answered at once
-      initAt: Date.now(), initTimer: undefined, unboundTimer: undefined, queue: Promise.resolve(),
+      initAt: Date.now(), initTimer: undefined, unboundTimer: undefined, queue: Promise.resolve(), visible: true,
     }
     this.byClient.set(conn.clientId, conn)
     this.byAddress.set(address, this.openFrom(address) + 1)
@@ -186,6 +192,7 @@ export class Hub implements Realtime {
     }
     if (msg.type === 'init') this.answerInit(conn)
     else if (msg.type === 'relation_status') await this.relay(conn, msg)
+    else if (msg.type === 'visible') this.setVisible(conn, Number(msg.visible) === 1)
     // heart_beat only keeps the connection alive
   }
 
@@ -242,6 +249,28 @@ export class Hub implements Realtime {
     if (set && set.size === 0) this.byUser.delete(user)
     conn.userId = undefined
     this.onBoundCount(user, set?.size ?? 0)
+    if (conn.visible) this.onFrontCount(user, this.frontCount(user))
+  }
+
+  private setVisible(conn: Conn, visible: boolean): void {
+    if (conn.visible === visible) return
+    conn.visible = visible
+    if (conn.userId !== undefined) this.onFrontCount(conn.userId, this.frontCount(conn.userId))
+  }
+
+  private frontCount(userId: number): number {
+    let n = 0
+    for (const c of this.byUser.get(userId) ?? []) if (c.visible) n++
+    return n
+  }
+
+  inFront(userId: number): boolean {
+    return this.frontCount(userId) > 0
+  }
+
+  /** Every user with a socket here whose app is in front, and how many. */
+  frontCounts(): Array<[number, number]> {
+    return [...this.byUser.keys()].map((user) => [user, this.frontCount(user)] as [number, number]).filter(([, n]) => n > 0)
   }
 
   /**
@@ -259,6 +288,7 @@ export class Hub implements Realtime {
       if (!set) this.byUser.set(userId, (set = new Set()))
       set.add(conn)
       this.onBoundCount(userId, set.size)
+      if (conn.visible) this.onFrontCount(userId, this.frontCount(userId))
     }
     return true
   }

@@ -86,6 +86,8 @@ const sendQ = prepared((_db, s: number, r: number, lo: number, hi: number, now: 
       CAST(${imageurl} AS TEXT), CAST(${recordTime} AS BIGINT), CAST(${now} AS BIGINT) FROM f WHERE ${allowedSql}
     RETURNING *)
   SELECT f.re_option, f.banned, f.barred, f.friend, f.replied, f.sent, stored.* FROM f LEFT JOIN stored ON true`)
+const unreadFromQ = prepared((db, v: number, peer: number) => db.selectFrom('chats').select((eb) => eb.fn.countAll().as('n'))
+  .where('re_user_id', '=', v).where('user_id', '=', peer).where('is_read', '=', 0).where('recalled', '=', 0).where('gone_receiver', '=', 0))
 
 export class ChatsRepo extends Repo {
   /**
@@ -162,6 +164,11 @@ export class ChatsRepo extends Repo {
 
   async recall(id: number): Promise<void> {
     await this.db.updateTable('chats').set({ recalled: 1 }).where('id', '=', id).execute()
+  }
+
+  /** What `v` has not read yet of `peer`'s messages (a notification's count). */
+  async unreadFrom(v: number, peer: number): Promise<number> {
+    return num((await unreadFromQ.first(this.store, v, peer))?.n)
   }
 
   async unreadFor(v: number): Promise<number> {

@@ -9,6 +9,7 @@ import { NoticesRepo } from './notices'
 import { ChatsRepo } from './chats'
 import { CatalogRepo, ObjectsRepo } from './catalog'
 import { IdempotencyRepo } from './idempotency'
+import { PushesRepo } from './pushes'
 
 export class Store {
   readonly users: UsersRepo
@@ -19,6 +20,7 @@ export class Store {
   readonly catalog: CatalogRepo
   readonly objects: ObjectsRepo
   readonly idempotency: IdempotencyRepo
+  readonly pushes: PushesRepo
 
   /** `inTx`: this store runs its statements in one transaction (the one `tx` hands its function). */
   constructor(readonly db: Kysely<Tables>, readonly engine: Engine, private readonly inTx = false) {
@@ -30,6 +32,7 @@ export class Store {
     this.catalog = new CatalogRepo(this)
     this.objects = new ObjectsRepo(this)
     this.idempotency = new IdempotencyRepo(this)
+    this.pushes = new PushesRepo(this)
   }
 
   /** SQLite in `dataDir` (`:memory:` for a fresh one), or PostgreSQL at `databaseUrl` when given. */

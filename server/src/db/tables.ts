@@ -148,4 +148,16 @@ export interface Tables {
   }
   objects: { key: string; content_type: string; size: Int; data: Buffer | null; created_at: Int }
   meta: { name: string; value: string }
+  push_subscriptions: {
+    id: Generated<number>
+    user_id: Int
+    endpoint: string
+    p256dh: string
+    auth: string
+    device: TextDefault
+    session_key: TextDefault
+    show_content: IntDefault
+    created_at: Int
+    last_success_at: IntDefault
+  }
 }

@@ -85,6 +85,7 @@ async function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, 
 async function endOtherSessions(ctx: Ctx, req: FastifyRequest, id: number): Promise<void> {
   await ctx.sessions.endOthers(req, id)
   const mine = ctx.sessions.keyOf(req)
+  await ctx.store.pushes.removeForUserExcept(id, mine ?? '')
   await ctx.hub.endSessions(id, { except: mine })
 }
 
@@ -150,6 +151,8 @@ export function accountRoutes(ctx: Ctx) {
     op(app, '/logout', async (_f, req, reply) => {
       const key = ctx.sessions.keyOf(req)
       const user = await ctx.sessions.end(req, reply)
+      // the device logged out hears nothing more of this account
+      if (key) await ctx.store.pushes.removeForSession(key)
       if (user !== undefined) await ctx.hub.endSessions(user, { only: key })
       return 1
     })
@@ -233,10 +236,12 @@ export function accountRoutes(ctx: Ctx) {
         content,
         file_url: files,
       }
+      const accepted = `你的举报（${reason}）已经受理，我们会尽快核实处理。`
       await store.tx(async (tx) => {
         await tx.catalog.addReport(report, nowSeconds())
-        await tx.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: `你的举报（${reason}）已经受理，我们会尽快核实处理。` }, nowSeconds())
+        await tx.notices.add({ user_id: id, kind: 'sys_message', from_id: 0, post_id: 0, ref_id: 0, text: accepted }, nowSeconds())
       })
+      ctx.push.system(id, accepted)
       return 1
     })
 

@@ -63,6 +63,7 @@ export function chatRoutes(ctx: Ctx) {
       const m = sent.row
       const record = chatRecord(m)
       ctx.hub.send(receiver, { type: 'chat_message', ...record })
+      ctx.push.chat(receiver, id, record)
       return record
     })
 

@@ -136,7 +136,7 @@ export function postRoutes(ctx: Ctx) {
         }
         return cid
       })
-      for (const to of new Set([notified, p.user_id])) if (to !== id) pushNotice(ctx, to, 'comment', id, { post_id: p.id })
+      for (const to of new Set([notified, p.user_id])) if (to !== id) pushNotice(ctx, to, 'comment', id, { post_id: p.id, text })
       return { comment_id: commentId, comment_count: await store.posts.commentCount(p.id) }
     })
 

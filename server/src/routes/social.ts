@@ -146,6 +146,7 @@ export function socialRoutes(ctx: Ctx) {
         return hasDone(asked, other.id, 'ask') ? await tx.relations.makeFriends(id, other.id, now) : asked
       })
       await pushRelation(ctx, row)
+      if (!row.friend) ctx.push.friendRequest(other.id, id)
       return 1
     })
 

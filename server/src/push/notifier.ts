@@ -1,0 +1,208 @@
+// Notices for students whose app is not in front: what happened is turned into one notification
+// per conversation (or kind), at most one push per conversation per gap, to every device of the
+// receiver. Nothing here is awaited by the request that caused it: a call only takes note, and the
+// reads, the texts and the pushes happen after the answer has gone.
+import { performance } from 'node:perf_hooks'
+import type { Store } from '../db/store'
+import type { Realtime } from '../realtime'
+import { peerColumn } from '../db/relations'
+import { Deliveries, type DeliveryOptions, type Job } from './deliveries'
+import type { Outcome, PushSender } from './sender'
+import { chatPreview, compose, tagOf, type PushFacts, type PushKind } from './texts'
+
+export interface NotifierOptions {
+  /** At most one push per conversation in this time; what comes meanwhile goes out merged at its end. */
+  gapMs?: number
+  deliveries?: Partial<Omit<DeliveryOptions, 'onOutcome'>>
+  /** Told of every push's outcome (the benchmark's clock, tests). */
+  onOutcome?: (job: Job, outcome: Outcome) => void
+  log?: (...args: unknown[]) => void
+}
+
+export const GAP_MS = 10_000
+const TTL_SECONDS = 24 * 3600
+const SUCCESS_STAMP_S = 3600
+
+interface Pending {
+  facts: Omit<PushFacts, 'count' | 'badge' | 'name' | 'avatar'>
+  storedAt: number
+}
+
+interface Throttle {
+  last: number
+  timer?: NodeJS.Timeout
+  latest?: Pending
+}
+
+export interface Notifier {
+  chat(to: number, from: number, message: { media_type: number; content: string }): void
+  friendRequest(to: number, from: number): void
+  notice(to: number, kind: 'comment' | 'like' | 'poke', from: number, extra?: { post_id?: number; text?: string }): void
+  system(to: number, text: string): void
+  /** Settles once nothing is waiting, being composed or sent (tests, the benchmark). */
+  idle(): Promise<void>
+  close(): void
+}
+
+export function createNotifier(deps: { store: Store; realtime: Realtime; sender: PushSender }, opts: NotifierOptions = {}): Notifier {
+  const { store, realtime } = deps
+  const gap = opts.gapMs ?? GAP_MS
+  const log = opts.log ?? ((...args: unknown[]) => console.error('push:', ...args))
+  const throttles = new Map<string, Throttle>()
+  let composing = 0
+  let closed = false
+  const idleWaiters: Array<() => void> = []
+
+  const deliveries = new Deliveries(deps.sender, {
+    concurrency: 256, attempts: 5, baseMs: 2000, capMs: 10 * 60_000, maxWaiting: 100_000,
+    ...opts.deliveries,
+    onOutcome(job, outcome) {
+      opts.onOutcome?.(job, outcome)
+      const now = Math.floor(Date.now() / 1000)
+      if (outcome.kind === 'gone') void store.pushes.removeById(job.subscription).catch(log)
+      else if (outcome.kind === 'sent' && now - job.lastSuccess > SUCCESS_STAMP_S) void store.pushes.markSuccess(job.subscription, now).catch(log)
+      else if (outcome.kind === 'refused') log('refused', outcome.status, new URL(job.device.endpoint).host)
+    },
+  })
+
+  // Forgets conversations quiet for longer than the gap.
+  const sweep = setInterval(() => {
+    const old = Date.now() - gap
+    for (const [key, t] of throttles) if (!t.timer && t.last < old) throttles.delete(key)
+  }, Math.max(gap, 1000) * 6)
+  sweep.unref()
+
+  function take(to: number, p: Pending): void {
+    if (closed || !Number.isInteger(to) || to <= 0) return
+    const key = `${to}:${tagOf(p.facts.kind, p.facts.from)}`
+    const now = Date.now()
+    const t = throttles.get(key)
+    if (!t || (!t.timer && now - t.last >= gap)) {
+      throttles.set(key, { last: now })
+      run(to, p, key)
+      return
+    }
+    t.latest = p
+    t.timer ??= setTimeout(() => {
+      t.timer = undefined
+      t.last = Date.now()
+      const latest = t.latest
+      t.latest = undefined
+      if (latest) run(to, latest, key)
+    }, t.last + gap - now)
+    t.timer.unref()
+  }
+
+  function run(to: number, p: Pending, key: string): void {
+    composing++
+    void send(to, p).then((sent) => {
+      // nothing went out (the app was in front, no device): the next one need not wait
+      const t = throttles.get(key)
+      if (!sent && t && !t.timer) t.last = 0
+    }).catch(log).finally(() => {
+      composing--
+      settle()
+    })
+  }
+
+  async function send(to: number, p: Pending): Promise<boolean> {
+    const devices = await store.pushes.forUser(to)
+    if (devices.length === 0) return false
+    if (await inFront(to)) return false
+    const count = await countOf(to, p.facts)
+    // read meanwhile (the app came to the front and opened it): nothing left to tell
+    if (count === 0) return false
+    const { name, avatar } = await sender(to, p.facts.kind, p.facts.from)
+    const badge = (await store.notices.unreadTotal(to)) + (await store.chats.unreadFor(to))
+    const facts: PushFacts = { ...p.facts, name, avatar, count, badge }
+    const shown = JSON.stringify(compose(facts, true))
+    const hidden = JSON.stringify(compose(facts, false))
+    for (const d of devices) {
+      deliveries.add({
+        subscription: d.id,
+        device: { endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } },
+        delivery: {
+          payload: d.show_content ? shown : hidden, ttlSeconds: TTL_SECONDS,
+          urgency: p.facts.kind === 'chat' ? 'high' : 'normal', topic: tagOf(p.facts.kind, p.facts.from),
+        },
+        lastSuccess: d.last_success_at,
+        storedAt: p.storedAt,
+      })
+    }
+    return true
+  }
+
+  /** The app is in front when it said so at its last foreground and a bound socket says it is visible. */
+  async function inFront(to: number): Promise<boolean> {
+    if (!(await realtime.inFront(to))) return false
+    return (await store.users.byId(to))?.online === 1
+  }
+
+  async function countOf(to: number, f: Pending['facts']): Promise<number> {
+    switch (f.kind) {
+      case 'chat': return store.chats.unreadFrom(to, f.from)
+      case 'friend': return (await store.relations.pendingRequests(to)).length
+      case 'comment': return store.notices.unread(to, 'comment')
+      case 'like': return store.notices.unread(to, 'up')
+      case 'poke': return store.notices.unread(to, 'poke')
+      case 'system': return store.notices.unread(to, 'sys_message')
+    }
+  }
+
+  /** The name and avatar the receiver sees: in a chat, the ones the sender chose to show them. */
+  async function sender(to: number, kind: PushKind, from: number): Promise<{ name: string; avatar: string }> {
+    if (!from) return { name: '', avatar: '' }
+    const u = await store.users.byId(from)
+    let name = u?.nickname ?? ''
+    let avatar = u?.headimgurl ?? ''
+    if (kind === 'chat') {
+      const row = await store.relations.get(from, to)
+      if (row) {
+        // the sender's own alias columns are the receiver's peer columns
+        name = row[peerColumn(row, to, 'nickname')] || name
+        avatar = row[peerColumn(row, to, 'portrait')] || avatar
+      }
+    }
+    return { name, avatar }
+  }
+
+  function settle(): void {
+    if (composing > 0) return
+    void deliveries.idle().then(() => {
+      if (composing > 0) return
+      for (const w of idleWaiters.splice(0)) w()
+    })
+  }
+
+  const stamp = () => performance.now()
+
+  return {
+    chat(to, from, m) {
+      take(to, { facts: { kind: 'chat', from, text: chatPreview(m.media_type, m.content) }, storedAt: stamp() })
+    },
+    friendRequest(to, from) {
+      take(to, { facts: { kind: 'friend', from, text: '' }, storedAt: stamp() })
+    },
+    notice(to, kind, from, extra = {}) {
+      take(to, { facts: { kind, from, text: extra.text ?? '', postId: extra.post_id }, storedAt: stamp() })
+    },
+    system(to, text) {
+      take(to, { facts: { kind: 'system', from: 0, text }, storedAt: stamp() })
+    },
+    idle() {
+      // merged pushes still waiting for their gap are not waited for
+      return new Promise<void>((resolve) => {
+        idleWaiters.push(resolve)
+        settle()
+      })
+    },
+    close() {
+      closed = true
+      clearInterval(sweep)
+      for (const t of throttles.values()) clearTimeout(t.timer)
+      throttles.clear()
+      deliveries.close()
+      for (const w of idleWaiters.splice(0)) w()
+    },
+  }
+}
