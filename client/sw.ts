@@ -4,7 +4,8 @@
 // app instead of an error. The page always comes from the network first: a cached page would pin
 // an old realtime port and an old build. The API, /second and /bucket are never touched.
 // A new build's worker installs beside the running one and waits until the app says "立即更新".
-export {}
+// Notices (push, notification taps) are in sw/push.ts.
+import './sw/push'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 

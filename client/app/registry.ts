@@ -139,6 +139,8 @@ const rows: RowInput[] = [
   { route: 'pages/hometown_user/hometown_user', title: '老乡', query: ['city'] },
   { route: 'pages/same_year_user/same_year_user', title: '同年级同学', query: ['level'] },
   { route: 'pages/visit_me/visit_me', title: '访问过我的' },
+  // this device's notices while the app is closed, from 设置
+  { route: 'pages/notify_setup/notify_setup', title: '新消息通知' },
 ]
 
 export const REGISTRY: readonly PageRow[] = rows.map((row, i) => ({

@@ -67,4 +67,19 @@ describe('shell', () => {
     platform.emit.pushReceive(payload)
     expect(calls).toEqual([...expected, ...expected])
   })
+
+  it.each([
+    ['pages/hotletter/hotletter', 'pages/chat/chat?chat_id=12', ['switchTab pages/hotletter/hotletter', 'navigateTo pages/chat/chat?chat_id=12']],
+    ['pages/home/home', 'pages/comment_me/comment_me', ['switchTab pages/home/home', 'navigateTo pages/comment_me/comment_me']],
+    // only a page of the registry, never a second tab, and nothing without a tab to stand on
+    ['pages/home/home', 'pages/nowhere/nowhere', ['switchTab pages/home/home']],
+    ['pages/home/home', 'pages/mine/mine', ['switchTab pages/home/home']],
+    ['pages/chat/chat', 'pages/chat/chat?chat_id=12', []],
+  ])('a tapped notice for %s opens %s above it', (payload, open, expected) => {
+    const { platform, shell, calls } = setup()
+    shell.launch()
+    calls.length = 0
+    platform.emit.pushClick(payload, open)
+    expect(calls).toEqual(expected)
+  })
 })

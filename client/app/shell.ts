@@ -23,7 +23,8 @@ export interface Shell {
   launch(): void
   start_app(): void
   end_app(): void
-  jump(payload: unknown): void
+  /** `open`: a page to open above the tab (a tapped notice's chat or list), when the registry has it. */
+  jump(payload: unknown, open?: string): void
 }
 
 const WHERE = 'app/shell'
@@ -66,7 +67,7 @@ export function createShell(deps: ShellDeps): Shell {
         session.set('window_top', info.windowTop)
       }))
       step('push', () => {
-        platform.push.onClick((payload) => shell.jump(payload))
+        platform.push.onClick((payload, open) => shell.jump(payload, open))
         platform.push.onReceive((payload) => shell.jump(payload))
       })
       step('foreground', () => platform.runtime.onForeground(() => {
@@ -93,10 +94,14 @@ export function createShell(deps: ShellDeps): Shell {
       report('online_state', () => util.online_state(user_id, 0))
     },
 
-    jump(payload) {
+    jump(payload, open) {
       if (typeof payload !== 'string') return
       const route = payload.trim().replace(/^\/+/, '')
-      if (findRow(route)?.tab) nav.switchTab(route)
+      if (!findRow(route)?.tab) return
+      nav.switchTab(route)
+      const page = typeof open === 'string' ? open.trim().replace(/^\/+/, '') : ''
+      const row = findRow(page.split('?')[0])
+      if (row && !row.tab) nav.navigateTo(page)
     },
   }
   return shell

@@ -246,6 +246,23 @@ describe('messages', () => {
   })
 })
 
+describe('in front or not', () => {
+  it('tells the server when the app goes to the back and comes to the front, and says so again on a new binding', async () => {
+    const s = setup({ user_id: 7 })
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    s.fake.emit.background()
+    s.fake.emit.foreground()
+    s.fake.emit.background()
+    const visible = (conn: number) => hub.frames.filter((f) => f.conn === conn && f.msg.type === 'visible').map((f) => f.msg.visible)
+    await vi.waitFor(() => expect(visible(1)).toEqual([0, 1, 0]))
+    // a socket bound while the app is in the back starts as in front on the server
+    hub.current().close()
+    await vi.waitFor(() => expect(statuses(s).filter((x) => x === 1)).toHaveLength(2))
+    await vi.waitFor(() => expect(visible(2)).toEqual([0]))
+  })
+})
+
 describe('connection and heartbeat', () => {
   it('ten reconnects leave one heartbeat timer, and heartbeats carry the stored id', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

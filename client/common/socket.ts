@@ -78,9 +78,21 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
   // The sound is fetched when it is first played, not at start-up.
   let sound: AudioPlayer | null = null
 
+  // Whether the app is in front: the server pushes notices to the phone only while it is not.
+  let front = true
+  platform.runtime.onForeground(() => tellFront(true))
+  platform.runtime.onBackground(() => tellFront(false))
+
+  function tellFront(now: boolean): void {
+    front = now
+    if (bound === 1) send(JSON.stringify({ type: 'visible', visible: front ? 1 : 0 }))
+  }
+
   function setBinding(state: 0 | 1, user: unknown = ''): void {
     bound = state
     boundUser = state ? user : ''
+    // a new binding starts as "in front" on the server: say so when it is not
+    if (state === 1 && !front) tellFront(false)
     bus.emit('init_status', state)
   }
 

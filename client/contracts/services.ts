@@ -44,6 +44,10 @@ export type StoreKey =
   | 'reported_id'
   | 'reported_post_id'
   | 'reported_comment_id'
+  // this device's notices: offered once after a first message, refused, content shown
+  | 'push_offered'
+  | 'push_refused'
+  | 'push_show_content'
 
 export interface Session {
   get(key: StoreKey): string | number | boolean

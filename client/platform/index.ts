@@ -289,11 +289,30 @@ export interface Runtime {
   afterFirstScreen(): Promise<void>
 }
 
+/**
+ * What this device allows for notices: a browser's answer ('default': not asked yet), 'unsupported'
+ * where nothing can reach the app while it is closed, 'install' where the app must first be added
+ * to the home screen (Safari on an iPhone).
+ */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported' | 'install'
+
 export interface Push {
-  /** The push service's id of this phone and app; '' where there is none (a browser). */
+  /**
+   * The push service's id of this phone and app; '' where there is none. On the web: the JSON of
+   * the browser's push subscription, once the student turned notices on.
+   */
   getClientId(): Promise<string>
-  onClick(cb: (payload: unknown) => void): void
+  /** A tapped notice: its payload (a tab route), and the page to open above that tab when it names one. */
+  onClick(cb: (payload: unknown, open?: string) => void): void
   onReceive(cb: (payload: unknown) => void): void
+  permission(): PushPermission
+  /**
+   * Asks the student (call it within their tap) and subscribes with the server's public key
+   * (base64url): the new client id, or '' when refused or impossible here.
+   */
+  subscribe(publicKey: string): Promise<string>
+  /** Ends this device's subscription; the client id it had ('' when none). */
+  unsubscribe(): Promise<string>
 }
 
 export interface Badge {

@@ -72,7 +72,7 @@ export interface StartedServer {
   /** In-process only: the numbers of a student's stored address book, and of the second server's copy. */
   books: { app(owner: number): Promise<string[]>; second(owner: number): Promise<string[]> }
   /** Hooks for tests: cut a user's realtime connections (on whichever hub holds them); the server's own store. */
-  testing: { dropSockets(userId: number): Promise<number>; isOnline(userId: number): Promise<boolean>; store: Store; push: Notifier | undefined }
+  testing: { dropSockets(userId: number): Promise<number>; isOnline(userId: number): Promise<boolean>; inFront(userId: number): Promise<boolean>; store: Store; push: Notifier | undefined }
   /** The VAPID public key devices subscribe with. */
   vapidPublicKey: string
   /** Ends everything at once (tests). */
@@ -307,7 +307,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     realtimeUrl,
     sms: { outbox: outbox.outbox, lastCode: (phone) => outbox.lastCode(phone) },
     books: { app: (owner) => store.relations.contactPhones(owner), second: (owner) => store.relations.secondContactPhones(owner) },
-    testing: { dropSockets: async (userId) => realtime.dropUser(userId), isOnline: async (userId) => realtime.isOnline(userId), store, push },
+    testing: { dropSockets: async (userId) => realtime.dropUser(userId), isOnline: async (userId) => realtime.isOnline(userId), inFront: async (userId) => realtime.inFront(userId), store, push },
     vapidPublicKey: settings.vapidPublicKey,
     close() {
       ended ??= (async () => {

@@ -49,6 +49,13 @@ export function accountOps(r: Requester, log: Logger) {
     },
     app_noread: (user_id: V) => r.post('push/app_noread', [['user_id', user_id]]),
     bind_uid: (uid: V, client_id: V) => r.post('push/bind_uid', [['uid', uid], ['client_id', client_id]]),
+    /** The key a browser subscribes to Web Push with (a base64url text). */
+    vapid_public_key: () => r.post('push/vapid_public_key', []),
+    /** Notices off on this device: `client_id` is the one store_clientid sent. */
+    remove_client_id: (user_id: V, client_id: V) => r.post('push/remove_client_id', [['user_id', user_id], ['client_id', client_id]]),
+    /** "通知显示消息内容" of this device: 1 shows who wrote and what, 0 only that something came. */
+    push_setting: (user_id: V, client_id: V, show_content: V) =>
+      r.post('push/push_setting', [['user_id', user_id], ['client_id', client_id], ['show_content', show_content]]),
   }
 }
 

@@ -9,6 +9,7 @@ import { createChatMedia } from './media'
 import { createChatMenus } from './menus'
 import { TEXT_MAX, chatState } from './state'
 import { createVoice } from './voice'
+import { offerAfterSend } from '../../common/pushNotices'
 
 const SCROLL_AFTER_LOAD_MS = 300
 const SCROLL_AFTER_SEND_MS = 100
@@ -328,6 +329,8 @@ export const createChatPage = definePage((ctx) => {
     if (media === 3) copy.is_read = 0
     setContent(settleLocal(state.content, key, copy))
     saveDraft()
+    // the moment notices explain themselves: the peer's answer may come while the app is closed
+    void offerAfterSend(ctx)
     if (media !== 0) dropFile(key)
     if (media === 1 || media === 2) closePanels()
     if (media === 2) void ctx.platform.ui.modal({ title: '视频上传后封面生成有延时，但不影响播放', showCancel: false })

@@ -39,7 +39,7 @@ describe('settings list', () => {
     const a = createTestApp({ server })
     apps.push(a)
     const list = await a.open('pages/setup_list/setup_list')
-    expect(st(list).setup_list.map((e: { title: string }) => e.title)).toEqual(['我的账号', '黑名单', '推荐手机联系人', '推荐设置', '版本检测'])
+    expect(st(list).setup_list.map((e: { title: string }) => e.title)).toEqual(['我的账号', '新消息通知', '黑名单', '推荐手机联系人', '推荐设置', '版本检测'])
     expect(a.stack()).toEqual(['pages/setup_list/setup_list'])
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
+import { endOnLogout } from '../../common/pushNotices'
 
 export const createMyAccountPage = definePage((ctx) => {
   const state = reactive({
@@ -32,6 +33,7 @@ export const createMyAccountPage = definePage((ctx) => {
   async function logout() {
     if (state.leaving) return
     state.leaving = true
+    void endOnLogout(ctx)
     try {
       await ctx.util.logout(ctx.session.get('user_id'))
     } catch {

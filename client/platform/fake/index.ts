@@ -17,6 +17,7 @@ import {
   type StoredValue,
   type TwoLevelItem,
   type UpdateState,
+  type PushPermission,
 } from '../index'
 import { FakeFiles } from './files'
 import { createFakeDrafts } from './drafts'
@@ -45,6 +46,8 @@ export interface FakePlatformOptions {
   version?: { name: string; code: number }
   windowTop?: number
   pushClientId?: string
+  /** What push.permission() says at start (default 'unsupported': no notices, as a platform without push). */
+  pushPermission?: PushPermission
 }
 
 export type ModalAnswer = boolean | { confirm: boolean; cancel: boolean }
@@ -65,6 +68,8 @@ export interface FakeRecords {
   pickers: PickerRecord[]
   previews: Array<{ urls: string[]; current?: number | string }>
   badges: number[]
+  /** The public keys push.subscribe was given. */
+  pushKeys: string[]
   /** Every action on every audio player: create, setSrc, play, pause, stop, destroy. */
   audio: Array<{ player: number; action: string; src: string }>
   openedUrls: string[]
@@ -113,6 +118,8 @@ export interface FakeScripts {
   recording: Array<{ durationMs: number } | Error>
   /** installPackage results (an Error fails it, e.g. a package that fails verification); default installed. */
   install: Array<true | Error>
+  /** The student's answer when push.subscribe asks for notices; default 'granted'. */
+  pushPermission: Array<'granted' | 'denied' | 'default'>
 }
 
 export interface FakePlatform extends Platform {
@@ -135,7 +142,7 @@ export interface FakePlatform extends Platform {
   emit: {
     foreground(): void
     background(): void
-    pushClick(payload: unknown): void
+    pushClick(payload: unknown, open?: string): void
     pushReceive(payload: unknown): void
     audioEnded(player?: number): void
     /** A new version of the app is installed and waiting (updates.state() becomes 'ready'). */
@@ -175,7 +182,7 @@ function settle<T>(v: T | Error | undefined, fallback: () => T | Promise<T>): Pr
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   const records: FakeRecords = {
-    toasts: [], modals: [], loading: [], actionSheets: [], pickers: [], previews: [], badges: [], audio: [],
+    toasts: [], modals: [], loading: [], actionSheets: [], pickers: [], previews: [], badges: [], pushKeys: [], audio: [],
     openedUrls: [], clipboard: [], exits: 0, restarts: 0, installed: [], portraitLocks: 0, requests: [], answers: [],
     socketUrls: [], compressed: [], logs: [],
   }
@@ -183,7 +190,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const call = (kind: string, ...args: unknown[]) => void calls.push([kind, ...args])
   const scripts: FakeScripts = {
     modal: [], actionSheet: [], picker: [], chooseImage: [], chooseVideo: [], imageInfo: new Map(), compressImage: [],
-    compressVideo: [], videoPoster: [], position: [], reverseGeocode: [], scan: [], contacts: [], recordPermission: [], recording: [], install: [],
+    compressVideo: [], videoPoster: [], position: [], reverseGeocode: [], scan: [], contacts: [], recordPermission: [], recording: [], install: [], pushPermission: [],
   }
   const files = new FakeFiles()
   const storeData = new Map<string, StoredValue>(Object.entries(opts.store ?? {}))
@@ -191,7 +198,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   let httpMode: 'real' | FakeHttpHandler = opts.http ?? 'real'
   const socketsOpened: FakeSocket[] = []
   let socketRefusal: string | null = null
-  const listeners = { foreground: [] as Array<() => void>, background: [] as Array<() => void>, pushClick: [] as Array<(p: unknown) => void>, pushReceive: [] as Array<(p: unknown) => void> }
+  const pushState = { clientId: opts.pushClientId ?? '', permission: opts.pushPermission ?? ('unsupported' as PushPermission), seq: 0 }
+  const listeners = { foreground: [] as Array<() => void>, background: [] as Array<() => void>, pushClick: [] as Array<(p: unknown, open?: string) => void>, pushReceive: [] as Array<(p: unknown) => void> }
   const endedListeners = new Map<number, Array<() => void>>()
   let players = 0
 
@@ -290,7 +298,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     emit: {
       foreground: () => listeners.foreground.forEach((cb) => cb()),
       background: () => listeners.background.forEach((cb) => cb()),
-      pushClick: (p) => listeners.pushClick.forEach((cb) => cb(p)),
+      pushClick: (p, open) => listeners.pushClick.forEach((cb) => cb(p, open)),
       pushReceive: (p) => listeners.pushReceive.forEach((cb) => cb(p)),
       audioEnded: (player = players) => endedListeners.get(player)?.forEach((cb) => cb()),
       updateReady: () => setUpdate('ready'),
@@ -479,9 +487,24 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       },
     },
     push: {
-      getClientId: () => Promise.resolve(opts.pushClientId ?? ''),
+      getClientId: () => Promise.resolve(pushState.clientId),
       onClick: (cb) => void listeners.pushClick.push(cb),
       onReceive: (cb) => void listeners.pushReceive.push(cb),
+      permission: () => pushState.permission,
+      subscribe(publicKey) {
+        call('push.subscribe', publicKey)
+        records.pushKeys.push(publicKey)
+        if (pushState.permission === 'default') pushState.permission = next(scripts.pushPermission) ?? 'granted'
+        if (pushState.permission !== 'granted') return Promise.resolve('')
+        pushState.clientId ||= JSON.stringify({ endpoint: `https://push.example.test/${++pushState.seq}`, keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) } })
+        return Promise.resolve(pushState.clientId)
+      },
+      unsubscribe() {
+        call('push.unsubscribe')
+        const had = pushState.clientId
+        pushState.clientId = ''
+        return Promise.resolve(had)
+      },
     },
     badge: {
       setAppBadge(count) {

@@ -1,10 +1,5 @@
-// The small kinds: push, badge, clipboard, QR drawing, and those a browser does not offer yet.
-import { type Badge, type Clipboard, type Logger, type Push, type QrCode, type Scanner } from '../index'
-
-export function createWebPush(): Push {
-  // A browser has no push client id and delivers no notices to the app.
-  return { getClientId: () => Promise.resolve(''), onClick() {}, onReceive() {} }
-}
+// The small kinds: badge, clipboard, QR drawing, and those a browser does not offer yet.
+import { type Badge, type Clipboard, type Logger, type QrCode, type Scanner } from '../index'
 
 export function createWebBadge(): Badge {
   return {

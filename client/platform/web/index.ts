@@ -2,7 +2,8 @@
 import type { Drafts, Platform } from '../index'
 import { createLazyMedia } from './lazyMedia'
 import { createWebAudio } from './audio'
-import { createWebBadge, createWebClipboard, createWebConsole, createWebContacts, createWebPush, createWebQrCode, createWebScanner } from './extras'
+import { createWebBadge, createWebClipboard, createWebConsole, createWebContacts, createWebQrCode, createWebScanner } from './extras'
+import { createWebPush } from './push'
 import { createWebHttp } from './http'
 import { createLaunchReads, type LaunchRead } from './launchReads'
 import { createWebLocation } from './location'
@@ -63,7 +64,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     media: createLazyMedia({ after: opts.afterFirstScreen }),
     location: createWebLocation(),
     runtime: createWebRuntime({ versionName: opts.versionName ?? '', versionCode: opts.versionCode ?? 0, windowTop: opts.windowTop, onExit: opts.onExit, afterFirstScreen: opts.afterFirstScreen }),
-    push: createWebPush(),
+    push: createWebPush({ after: opts.afterFirstScreen }),
     badge: createWebBadge(),
     contacts: createWebContacts(),
     clipboard: createWebClipboard(),
