@@ -25,13 +25,11 @@ test.afterEach(async () => {
   await service.close()
 })
 
-/** The browser's notice permission as a student's phone has it before being asked: the ask answers `answer`. */
-function notAskedYet(answer: 'granted' | 'denied') {
-  return (a: string) => {
-    let now = 'default'
-    Object.defineProperty(Notification, 'permission', { get: () => now, configurable: true })
-    Object.defineProperty(Notification, 'requestPermission', { value: async () => (now = a), configurable: true })
-  }
+/** The browser's notice permission as a student's phone has it before being asked; the ask answers `answer`. */
+function notAskedYet(answer: string): void {
+  let now = 'default'
+  Object.defineProperty(Notification, 'permission', { get: () => now, configurable: true })
+  Object.defineProperty(Notification, 'requestPermission', { value: async () => (now = answer), configurable: true })
 }
 
 async function phone(browser: Browser, who: { phone: string; password: string }, colorScheme: 'light' | 'dark' = 'light', ask?: 'granted' | 'denied'): Promise<Page> {
