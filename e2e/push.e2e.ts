@@ -34,7 +34,7 @@ function notAskedYet(answer: string): void {
 
 async function phone(browser: Browser, who: { phone: string; password: string }, colorScheme: 'light' | 'dark' = 'light', ask?: 'granted' | 'denied'): Promise<Page> {
   const ctx = await browser.newContext({ ...phoneContext, colorScheme })
-  if (ask) await ctx.addInitScript(notAskedYet(ask), ask)
+  if (ask) await ctx.addInitScript(notAskedYet, ask)
   const page = await ctx.newPage()
   await openApp(page, server)
   await loginThroughUi(page, who.phone, who.password)
