@@ -13,7 +13,7 @@ const GAP = 1500
 beforeAll(async () => {
   service = await startPushService()
   server = await freshServer({
-    settings: { pushEndpoints: [service.origin] },
+    settings: { pushEndpoints: [service.origin], sessionsPerUser: 2 },
     push: { agent: service.agent, gapMs: GAP, timeoutMs: 1000, deliveries: { baseMs: 30, capMs: 200 } },
   })
 })
@@ -95,6 +95,16 @@ describe('push/ subscriptions', () => {
     const mine = await subscribe(other)
     expect((await other.as('/account/change_password', { old_password: 'abc123', new_password: 'xyz789' })).status).toBe(200)
     expect((await devicesOf(b.id)).map((r) => r.endpoint)).toEqual([mine.subscription.endpoint])
+
+    // a login past the cap of live sessions ends the oldest, and its device with it
+    const third = new (b.constructor as new (s: StartedServer) => Client)(server)
+    third.id = b.id
+    await third.post('/account/login', { user_id: b.id, password: 'xyz789' })
+    const newest = await subscribe(third)
+    const fourth = new (b.constructor as new (s: StartedServer) => Client)(server)
+    fourth.id = b.id
+    await fourth.post('/account/login', { user_id: b.id, password: 'xyz789' })
+    expect((await devicesOf(b.id)).map((r) => r.endpoint)).toEqual([newest.subscription.endpoint])
   })
 })
 

@@ -78,7 +78,11 @@ function phoneOf(value: string): string {
 
 /** Logs the user in; sessions beyond the cap end, oldest first, and so do the sockets they bound. */
 async function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, id: number): Promise<void> {
-  for (const key of await ctx.sessions.start(req, reply, id)) await ctx.hub.endSessions(id, { only: key })
+  for (const key of await ctx.sessions.start(req, reply, id)) {
+    await ctx.hub.endSessions(id, { only: key })
+    // the device logged in under it hears nothing more either
+    await ctx.store.pushes.removeForSession(key)
+  }
 }
 
 /** A new password ends every other session of the user, and the sockets they bound. */
