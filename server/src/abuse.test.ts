@@ -63,6 +63,8 @@ describe('pages the server writes', () => {
     const policy = res.headers.get('content-security-policy') ?? ''
     for (const part of ["default-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-ancestors 'self'"]) expect(policy).toContain(part)
     expect(policy).not.toMatch(/script-src/)
+    // browsers drop a source that names an IPv6 address, with an error in the console
+    expect(policy).not.toContain('[')
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })

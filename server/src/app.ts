@@ -117,7 +117,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
  * screen shows the agreements in a frame).
  */
 function documentPolicy(settings: Settings): string {
-  const parents = ["'self'", ...[...allowedOrigins(settings)].filter((o) => /^https?:\/\/[^\s;,']+$/.test(o))].join(' ')
+  // a policy cannot name an IPv6 address: such a page is framed only from this origin
+  const parents = ["'self'", ...[...allowedOrigins(settings)].filter((o) => /^https?:\/\/[^\s;,'[\]]+$/.test(o))].join(' ')
   return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors ${parents}`
 }
 
