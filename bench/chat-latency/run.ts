@@ -40,7 +40,8 @@ async function openChat(page: Page, name: string) {
 
 async function main() {
   if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
-  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: 'dist', quiet: true, rateLimits: { sendCode: 10000 } })
+  // one phone sends far faster than a person may: the chat limit is lifted for the run
+  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: 'dist', quiet: true, rateLimits: { sendCode: 10000, addChat: 1_000_000 } })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
   try {
     // the bare path: store → delivery, measured first on its own pair
@@ -50,14 +51,17 @@ async function main() {
     await b.as('/user/agree_friend_request', { o_user_id: a.id })
     const sb = await SocketClient.open(server.realtimeUrl)
     await b.post('/push/bind_uid', { uid: b.id, client_id: sb.clientId })
+    // every other message carries an Idempotency-Key: the store's cost, interleaved with its baseline
     const bare: number[] = []
-    for (let i = 0; i < MESSAGES; i++) {
+    const keyed: number[] = []
+    for (let i = 0; i < 2 * MESSAGES; i++) {
       const text = `bare ${i}`
       const t0 = performance.now()
       const got = sb.next((f) => f.type === 'chat_message' && f.content === text)
-      await a.as('/chat/add_chat', { re_user_id: b.id, media_type: 0, file_url: '', content: text, record_time: 0 })
+      const headers = i % 2 ? { 'Idempotency-Key': `bench-${process.pid}-${i}` } : undefined
+      await a.as('/chat/add_chat', { re_user_id: b.id, media_type: 0, file_url: '', content: text, record_time: 0 }, headers)
       await got
-      bare.push(performance.now() - t0)
+      ;(i % 2 ? keyed : bare).push(performance.now() - t0)
     }
     sb.close()
 
@@ -76,6 +80,10 @@ async function main() {
           if (t.startsWith('bench ') && !(t in seen)) seen[t] = performance.timeOrigin + performance.now()
         }
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    let keyedSends = 0
+    lin.on('request', (r) => {
+      if (r.url().endsWith('/chat/add_chat') && r.headers()['idempotency-key']) keyedSends++
     })
     const app: number[] = []
     for (let i = 0; i < MESSAGES; i++) {
@@ -101,9 +109,12 @@ async function main() {
     console.log('                                       p50        p95        p99')
     row('"发送" → peer\'s bubble (browser)', app)
     row('store → delivery (bare socket)', bare)
+    row('the same with an Idempotency-Key', keyed)
     const p95 = pct(app, 95)
     console.log(`\np95 ${p95.toFixed(1)} ms (target ≤ 150 ms): ${p95 <= 150 ? 'met' : 'MISSED'}`)
     console.log(`browser / bare: p50 ${(pct(app, 50) / pct(bare, 50)).toFixed(2)}×, p95 ${(p95 / pct(bare, 95)).toFixed(2)}×`)
+    console.log(`keyed / bare: p50 ${(pct(keyed, 50) / pct(bare, 50)).toFixed(2)}×, p95 ${(pct(keyed, 95) / pct(bare, 95)).toFixed(2)}× (interleaved, same server)`)
+    console.log(`the browser's sends that carried an Idempotency-Key: ${keyedSends} of ${MESSAGES}`)
   } finally {
     await browser.close()
     await server.close()
