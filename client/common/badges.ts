@@ -69,3 +69,26 @@ export async function refreshBadges(deps: BadgeDeps, user_id: string | number): 
   ])
   return { total, app }
 }
+
+/** The chat tab's index in the tab bar. */
+export const CHAT_TAB = 1
+
+export interface ChatBadgeDeps {
+  util: Pick<Util, 'message_noread' | 'app_noread'>
+  tabBar: { setBadge(index: number, text: string | null): void }
+  platform: { badge: { setAppBadge(count: number): void } }
+}
+
+/** The "热信" tab badge (unread chat messages) and the app badge, as the server counts them now. Never rejects. */
+export async function refreshChatBadges(deps: ChatBadgeDeps, user_id: string | number): Promise<void> {
+  const appIsLatest = nextTicket(deps.platform, 'app')
+  const ask = (op: () => Promise<Answer>) => op().then(countOf, () => null)
+  await Promise.all([
+    ask(() => deps.util.message_noread(user_id, 'talk')).then((n) => {
+      if (n !== null) deps.tabBar.setBadge(CHAT_TAB, badgeText(n))
+    }),
+    ask(() => deps.util.app_noread(user_id)).then((n) => {
+      if (n !== null && appIsLatest()) deps.platform.badge.setAppBadge(n)
+    }),
+  ])
+}

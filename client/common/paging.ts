@@ -31,6 +31,13 @@ export interface PagedListOptions<T> {
   key(row: T): RowKey
   /** Resolves for every answer; a request that got none resolves `{ ok: false }`. */
   fetch(page: number): Promise<PageAnswer<T>>
+  /**
+   * The server's fixed page size, for a list whose rows the page removes itself (a deleted
+   * conversation): the server's pages shift by each removal, so the next page is the one that
+   * holds the row after the last one held (rows held / size + 1), read again if it was read
+   * before, and a page of rows already held is followed by the one after it.
+   */
+  pageSize?: number
 }
 
 export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
@@ -72,23 +79,39 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   async function next(): Promise<PageOutcome> {
     if (nextToken || refreshing > 0) return 'busy'
     const mine = generation
-    const n = page + 1
+    const size = o.pageSize
+    let n = size ? Math.floor(o.read().length / size) + 1 : page + 1
     const token = {}
     nextToken = token
     try {
-      const answer = await ask(n)
-      if (mine !== generation) return 'stale'
-      if (!answer.ok) return 'failed'
-      if (answer.rows.length === 0) {
-        ended = true
-        return 'empty'
+      let added = 0
+      for (let tries = 0; ; tries++) {
+        const answer = await ask(n)
+        if (mine !== generation) return 'stale'
+        if (!answer.ok) return added ? 'ok' : 'failed'
+        if (answer.rows.length === 0) {
+          if (added) return 'ok'
+          ended = true
+          return 'empty'
+        }
+        const current = o.read()
+        const fresh = dedupe(answer.rows, new Set(current.map(keyOf)))
+        if (fresh.length > 0) o.write([...current, ...fresh])
+        added += fresh.length
+        page = n
+        // A page mostly of rows already held (shifted up by removals, or by rows that moved
+        // up): what follows is on the next one. A short page is the end.
+        if (size && fresh.length < size / 2 && answer.rows.length === size && tries < 2) {
+          n += 1
+          continue
+        }
+        if (size && !added) {
+          ended = true
+          return 'empty'
+        }
+        ended = false
+        return 'ok'
       }
-      const current = o.read()
-      const fresh = dedupe(answer.rows, new Set(current.map(keyOf)))
-      if (fresh.length > 0) o.write([...current, ...fresh])
-      page = n
-      ended = false
-      return 'ok'
     } finally {
       if (nextToken === token) nextToken = null
     }

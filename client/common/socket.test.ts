@@ -229,11 +229,32 @@ describe('messages', () => {
     hub.send({ type: 'like' })
     await vi.waitFor(() => expect(published(s)).toEqual([type, 'like']))
     await vi.waitFor(() => expect(s.noreads).toHaveLength(notifies ? 2 : 1))
-    expect(plays(s)).toBe(notifies ? 2 : 1)
+    // two at once are one sound
+    expect(plays(s)).toBe(1)
     expect(s.noreads[0].fields).toEqual({ user_id: '7' })
     await vi.waitFor(() => expect(s.fake.records.badges).toEqual(notifies ? [4, 4] : [4]))
     // one player, created once
     expect(s.fake.records.audio.filter((a) => a.action === 'create')).toEqual([{ player: 1, action: 'create', src: '/static/bi_tone.wav' }])
+  })
+
+  it('a flood of frames plays the sound at most once a second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = setup({ user_id: 7 })
+    s.socket.init()
+    await vi.waitFor(() => expect(statuses(s)).toEqual([1]))
+    const t = Date.now()
+    vi.setSystemTime(t)
+    for (let i = 0; i < 30; i++) hub.send({ type: 'relation_status', user_id: 5, o_user_id: 7 })
+    await vi.waitFor(() => expect(published(s)).toHaveLength(30))
+    expect(plays(s)).toBe(1)
+    vi.setSystemTime(t + 500)
+    hub.send({ type: 'poke' })
+    await vi.waitFor(() => expect(published(s)).toHaveLength(31))
+    expect(plays(s)).toBe(1)
+    vi.setSystemTime(t + 1000)
+    hub.send({ type: 'chat_message', user_id: 5, re_user_id: 7 })
+    await vi.waitFor(() => expect(published(s)).toHaveLength(32))
+    expect(plays(s)).toBe(2)
   })
 
   it('sends relation changes as one frame, and loses sends while closed', async () => {

@@ -40,6 +40,9 @@ export const RESTART_CODE = 1012
  */
 export const BIND_ANSWER_MS = 8000
 
+/** The sound plays at most once in this time, however many frames come. */
+export const SOUND_GAP_MS = 1000
+
 /** Types that tell the user of something new: sound and badge. */
 const NOTIFYING = new Set(['chat_message', 'comment', 'poke', 'like', 'relation_status'])
 
@@ -77,6 +80,7 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
   // Loaded once, when the channel is created.
   // The sound is fetched when it is first played, not at start-up.
   let sound: AudioPlayer | null = null
+  let soundAt = -Infinity
 
   // Whether the app is in front: the server pushes notices to the phone only while it is not.
   let front = true
@@ -221,7 +225,10 @@ export function createSocket({ platform, settings, session, bus, util, soundUrl,
     bus.emit('onSocketMessage', m)
 
     if (typeof m.type === 'string' && NOTIFYING.has(m.type)) {
-      if (soundUrl) {
+      // A burst of frames (a flood, or a resync) is one sound, not one each.
+      const now = Date.now()
+      if (soundUrl && now - soundAt >= SOUND_GAP_MS) {
+        soundAt = now
         sound ??= platform.audio.createPlayer(soundUrl)
         sound.stop()
         sound.play()

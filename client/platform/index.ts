@@ -41,6 +41,8 @@ export interface HttpRequest {
   method: 'POST' | 'GET'
   /** Sent as application/x-www-form-urlencoded for POST, as the query string for GET. */
   form?: FormFields
+  /** Extra request headers (an idempotency key). */
+  headers?: Record<string, string>
   timeoutMs: number
 }
 
@@ -361,6 +363,8 @@ export interface Draft {
   pictures: string[]
   /** `ready` false: the picked file, still to be re-encoded (`size` in bytes) when the draft comes back. */
   video: { path: string; poster: string; durationS: number; width: number; height: number; size?: number; ready?: boolean } | null
+  /** The idempotency key the work was sent under, when a send may have reached the server. */
+  key?: string
 }
 
 export interface Drafts {

@@ -18,8 +18,12 @@ export function readDraft(store: KeyValueStore, viewer: unknown, peer: unknown):
   try {
     const d = JSON.parse(raw) as Partial<ChatDraft>
     const unsent = Array.isArray(d.unsent) ? d.unsent.filter((m) => m && typeof m === 'object' && m.local?.key) : []
-    // Whatever was on its way when the app stopped did not arrive: it waits for a retry.
-    for (const m of unsent) m.local = { ...m.local!, state: 'failed', progress: undefined }
+    // Whatever was on its way when the app stopped waits for a retry; a send whose answer never
+    // came may have been stored, so it is asked again by its key.
+    for (const m of unsent) {
+      const asked = m.local!.state === 'sending' && (Number(m.media_type) === 0 || !!m.local!.uploaded)
+      m.local = { ...m.local!, state: 'failed', progress: undefined, unsure: m.local!.unsure || asked }
+    }
     return { text: typeof d.text === 'string' ? d.text : '', unsent }
   } catch {
     return { text: '', unsent: [] }

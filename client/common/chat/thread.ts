@@ -7,6 +7,10 @@ export type LocalState = 'uploading' | 'sending' | 'failed'
 export interface LocalPart {
   /** Our own key for a message the server has not stored yet. */
   key: string
+  /** The idempotency key its send carries: the same on every try, new only after a refusal. */
+  idem?: string
+  /** The last try got no answer: the server may have stored it, so it is asked again by key when the line comes back. */
+  unsure?: boolean
   state: LocalState
   /** The server's reason for a refusal, or our own for a failed upload. */
   reason?: string
@@ -32,6 +36,11 @@ export interface ThreadMessage extends ChatRecord {
 function numericId(m: ThreadMessage): number {
   const n = Number(m.id)
   return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** A message's identity on screen: its local key until stored, then its id. */
+export function messageKey(m: ThreadMessage): string {
+  return m.local?.key ?? `m${String(m.id)}`
 }
 
 export function isStored(m: ThreadMessage): boolean {

@@ -1,5 +1,6 @@
 // Account, version and push operations of the application server.
 import type { Logger } from '../../platform'
+import { keyHeader } from './idempotency'
 import type { Answer, FieldValue as V, Requester } from './request'
 
 export function accountOps(r: Requester, log: Logger) {
@@ -30,11 +31,11 @@ export function accountOps(r: Requester, log: Logger) {
       fireAndForget('daily_use_time', r.post('account/daily_use_time', [['user_id', user_id], ['type', type]]))
     },
     /** `file_url`: the list of evidence image addresses, sent as JSON text. */
-    report: (user_id: V, o_user_id: V, post_id: V, comment_id: V, reason: V, content: V, file_url: V) =>
+    report: (user_id: V, o_user_id: V, post_id: V, comment_id: V, reason: V, content: V, file_url: V, key?: string) =>
       r.post('account/report', [
         ['user_id', user_id], ['o_user_id', o_user_id], ['post_id', post_id], ['comment_id', comment_id],
         ['reason', reason], ['content', content], ['file_url', file_url],
-      ]),
+      ], keyHeader(key)),
     check_chinese_name: (name: V) => r.post('account/check_chinese_name', [['name', name]]),
     check_empower: (user_id: V) => r.post('account/check_empower', [['user_id', user_id]]),
     empower_phone_book: (user_id: V, phone_right: V) =>

@@ -1,4 +1,5 @@
 // Chat operations (`chat/…`).
+import { keyHeader } from './idempotency'
 import type { FieldValue as V, Requester } from './request'
 
 export function chatOps(r: Requester) {
@@ -6,10 +7,11 @@ export function chatOps(r: Requester) {
   return {
     get_chat: (user_id: V, re_user_id: V, page: V) =>
       post('chat/get_chat', [['user_id', user_id], ['re_user_id', re_user_id], ['page', page], ['pageSize', 10]]),
-    send_chat: (user_id: V, re_user_id: V, media_type: V, file_url: V, content: V, record_time: V) =>
+    /** `key`: the message's idempotency key, sent as a header; the form stays as it is. */
+    send_chat: (user_id: V, re_user_id: V, media_type: V, file_url: V, content: V, record_time: V, key?: string) =>
       post('chat/add_chat', [
         ['user_id', user_id], ['re_user_id', re_user_id], ['media_type', media_type], ['file_url', file_url], ['content', content], ['record_time', record_time],
-      ]),
+      ], keyHeader(key)),
     delete_chat: (user_id: V, talk_id: V) => post('chat/delete_chat', [['user_id', user_id], ['talk_id', talk_id]]),
     recall_chat: (user_id: V, re_user_id: V, talk_id: V) =>
       post('chat/recall_chat', [['user_id', user_id], ['re_user_id', re_user_id], ['talk_id', talk_id]]),

@@ -1,5 +1,6 @@
 // Post, comment, notice-counter and status (moment) operations.
 import type { Navigation } from '../../contracts/services'
+import { keyHeader } from './idempotency'
 import { fieldText, type FieldValue as V, type Requester } from './request'
 
 /** A post's `url`: the list of picture addresses as JSON text, one address as it is, or empty. */
@@ -17,19 +18,19 @@ export function postOps(r: Requester, nav: Navigation) {
       post('post/my_post', [['user_id', user_id], ['o_user_id', o_user_id], ['page', page], ['pageSize', pageSize]]),
     like: (user_id: V, o_user_id: V, content_id: V) =>
       post('post/like', [['user_id', user_id], ['o_user_id', o_user_id], ['content_id', content_id]]),
-    comment: (user_id: V, o_user_id: V, content_id: V, comment: V, parent_comment_id: V) =>
+    comment: (user_id: V, o_user_id: V, content_id: V, comment: V, parent_comment_id: V, key?: string) =>
       post('post/comment', [
         ['user_id', user_id], ['o_user_id', o_user_id], ['content_id', content_id], ['comment', comment], ['parent_comment_id', parent_comment_id],
-      ]),
+      ], keyHeader(key)),
     get_comment_list: (user_id: V, content_id: V, page: V, pageSize: V) =>
       post('post/get_comment_list', [['user_id', user_id], ['content_id', content_id], ['page', page], ['pageSize', pageSize]]),
     delete_post: (user_id: V, post_id: V) => post('post/delete_post', [['user_id', user_id], ['post_id', post_id]]),
     // Posts carry no topic: topic_id is always 0, whatever is passed.
-    post: (user_id: V, _topic_id: V, content: V, is_image: V, is_video: V, url: V, province: V, city: V, city_code: V) =>
+    post: (user_id: V, _topic_id: V, content: V, is_image: V, is_video: V, url: V, province: V, city: V, city_code: V, key?: string) =>
       post('post/post', [
         ['user_id', user_id], ['topic_id', 0], ['content', content], ['is_image', is_image], ['is_video', is_video],
         ['url', postUrl(url)], ['province', province], ['city', city], ['city_code', city_code],
-      ]),
+      ], keyHeader(key)),
     comment_me: (user_id: V, page: V, pageSize: V) =>
       post('post/comment_me', [['user_id', user_id], ['page', page], ['pageSize', pageSize]]),
     like_me: (user_id: V, page: V) => post('post/like_me', [['user_id', user_id], ['page', page], ['pageSize', 10]]),

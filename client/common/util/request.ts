@@ -56,8 +56,8 @@ export interface Requester {
   early(start: () => unknown): void
   /** Early requests no call has asked for yet (method, address and form): a page that differs from its first reads. */
   unclaimedEarly(): string[]
-  /** POST to the application server: apiBase + "/" + path. */
-  post(path: string, fields: Fields): Promise<Answer>
+  /** POST to the application server: apiBase + "/" + path; `headers` go with it (an idempotency key). */
+  post(path: string, fields: Fields, headers?: Record<string, string>): Promise<Answer>
   /** POST to any address of a server that keeps our session (application or second server). */
   postTo(url: string, fields: Fields): Promise<Answer>
   /** GET with the fields as the query. */
@@ -87,16 +87,17 @@ export function createRequester({ platform, settings, session, timeouts }: Reque
     return a
   }
 
-  async function fetchAnswer(url: string, method: 'POST' | 'GET', form: FormFields): Promise<Answer> {
-    const res = await platform.http.request({ url, method, form, timeoutMs: requestMs })
+  async function fetchAnswer(url: string, method: 'POST' | 'GET', form: FormFields, headers?: Record<string, string>): Promise<Answer> {
+    const res = await platform.http.request({ url, method, form, timeoutMs: requestMs, ...(headers ? { headers } : {}) })
     return checkSession({ statusCode: res.statusCode, data: decode(res.text) })
   }
 
   let collecting = false
   const kept = new Map<string, { answer: Promise<Answer>; until: number }>()
 
-  function send(url: string, method: 'POST' | 'GET', fields: Fields): Promise<Answer> {
+  function send(url: string, method: 'POST' | 'GET', fields: Fields, headers?: Record<string, string>): Promise<Answer> {
     const form = formFields(fields)
+    if (headers) return fetchAnswer(url, method, form, headers)
     const key = `${method} ${url} ${JSON.stringify(form)}`
     const now = Date.now()
     for (const [k, v] of kept) if (v.until < now) kept.delete(k)
@@ -125,7 +126,7 @@ export function createRequester({ platform, settings, session, timeouts }: Reque
         collecting = false
       }
     },
-    post: (path, fields) => send(`${settings.apiBase}/${path}`, 'POST', fields),
+    post: (path, fields, headers) => send(`${settings.apiBase}/${path}`, 'POST', fields, headers),
     postTo: (url, fields) => send(url, 'POST', fields),
     getFrom: (url, fields) => send(url, 'GET', fields),
     async upload(url, filePath, fileField, fields, onProgress) {

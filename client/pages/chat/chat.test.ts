@@ -89,22 +89,25 @@ describe('chat screen', () => {
     expect(stored.map((m) => m.content)).toEqual(['交个朋友'])
   })
 
-  it('keeps the draft and unsent bubbles across leaving the chat', async () => {
+  it('keeps the draft and unsent bubbles across leaving the chat; a send without answer goes again by its key', async () => {
     const { a, me } = await viewer()
     const peer = await fullUser(server)
     await friends(me, peer)
     const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
     a.platform.setHttp((req) => (req.path === '/chat/add_chat' ? 'no-answer' : 'pass'))
     await typeAndSend(chat, a, '没发出去')
+    expect(thread(chat)).toEqual(['failed:没发出去'])
     chat.page.text_input('还没写完')
     a.nav.back()
     await a.settle()
     a.platform.setHttp('real')
     const again = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
-    expect([st(again).text_message, thread(again)]).toEqual(['还没写完', ['failed:没发出去']])
-    again.page.resend(st(again).content[0].local.key)
     await a.settle()
-    expect(thread(again)).toEqual(['没发出去'])
+    expect([st(again).text_message, thread(again)]).toEqual(['还没写完', ['没发出去']])
+    const keys = a.platform.records.requests.filter((r) => r.path === '/chat/add_chat').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
   })
 
   it('applies a live message only when it is between the viewer and this peer, each id once', async () => {

@@ -2,7 +2,10 @@ import { definePage } from '../../app/types'
 import { appendEmoji, deleteLast } from '../../common/chat/emoji'
 import { readDraft, writeDraft } from '../../common/chat/drafts'
 import { sendRefusal, serverReason } from '../../common/chat/rules'
+import { readOlder } from '../../common/chat/history'
 import { imageArray, markRecalled, mergeById, newestId, settleLocal, updateLocal, type ThreadMessage } from '../../common/chat/thread'
+import { refreshChatBadges } from '../../common/badges'
+import { decided, newIdempotencyKey } from '../../common/util'
 import { createUploads } from '../../common/chat/uploads'
 import type { HomepageInfo } from '../../common/util/records'
 import { createChatMedia } from './media'
@@ -16,17 +19,24 @@ const SCROLL_AFTER_SEND_MS = 100
 /** How many pages a resync walks back at most before it settles for what it has. */
 const RESYNC_PAGES = 10
 
-let localSeq = 0
-const localKey = () => `l${Date.now().toString(36)}${(++localSeq).toString(36)}`
+export const TOO_FAST = '发送太频繁，请稍后再试'
 
 export const createChatPage = definePage((ctx) => {
   const state = chatState()
 
   let alive = true
   let shown = false
+  // The app in front (the document visible); messages count as read only while this and `shown` hold.
+  let foreground = true
+  // A message came while the chat was covered: it is marked read once the chat is in front again.
+  let unseen = false
   let timers: Array<ReturnType<typeof setTimeout>> = []
   const uploads = createUploads(ctx)
-  const voice = createVoice(ctx, state, (filePath, seconds) => queueMedia(3, filePath, 'audio/', { record_time: seconds }))
+  // A recording goes the way of every message: time label, rights check and guards first, and
+  // nothing is uploaded when they refuse.
+  const voice = createVoice(ctx, state, (filePath, seconds) => {
+    if (guard()) queueMedia(3, filePath, 'audio/', { record_time: seconds })
+  })
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -48,6 +58,22 @@ export const createChatPage = definePage((ctx) => {
     state.shift = shift
     state.content = next
     state.image_array = imageArray(next)
+    menus.follow()
+  }
+
+  // ---- read state ----------------------------------------------------------
+
+  const seen = () => alive && shown && foreground
+
+  /** Marks the thread read on the server and brings the badges down with it. */
+  async function markRead() {
+    unseen = false
+    await ctx.util.clear_chat_noread(viewer(), state.chat_id, 3)
+    await refreshChatBadges(ctx, viewer())
+  }
+
+  function cameBack() {
+    if (seen() && unseen) void markRead().catch(() => {})
   }
 
   function saveDraft() {
@@ -107,6 +133,7 @@ export const createChatPage = definePage((ctx) => {
     setContent(mergeById(state.content, res.data as ThreadMessage[]))
     state.page = 1
     scrollToEnd(SCROLL_AFTER_LOAD_MS)
+    askAgain()
   }
 
   /** After the channel was down or the app was away: fetch back to what we hold, merge by id. */
@@ -119,8 +146,9 @@ export const createChatPage = definePage((ctx) => {
       const before = newestId(state.content)
       setContent(mergeById(state.content, rows))
       if (newestId(state.content) > before) scrollToEnd(SCROLL_AFTER_LOAD_MS)
-      if (!rows.length || !known || rows.some((m) => Number(m.id) <= known)) return
+      if (!rows.length || !known || rows.some((m) => Number(m.id) <= known)) break
     }
+    askAgain()
   }
 
   function onLoad(query: Record<string, string>) {
@@ -142,16 +170,24 @@ export const createChatPage = definePage((ctx) => {
     void peerInfo().catch(() => {})
     void newest().catch(() => {})
     media.load()
-    void ctx.util.clear_chat_noread(viewer(), state.chat_id, 3).catch(() => {})
+    // Opened in front: what is there is read. Opened otherwise, it waits until it is seen.
+    unseen = true
     state.window_top = Number(ctx.session.get('window_top')) || 0
     ctx.platform.runtime.onForeground(() => {
-      if (alive && shown) void resync().catch(() => {})
+      foreground = true
+      if (!alive || !shown) return
+      cameBack()
+      void resync().catch(() => {})
+    })
+    ctx.platform.runtime.onBackground(() => {
+      foreground = false
     })
   }
 
   function onShow() {
     shown = true
     if (state.no_peer) return
+    cameBack()
     ctx.bus.on('onSocketMessage', receive)
     ctx.bus.on('init_status', (v) => {
       // Whatever arrived while the channel was not bound to us (down, or not bound yet) is fetched.
@@ -179,23 +215,19 @@ export const createChatPage = definePage((ctx) => {
   async function onPullDownRefresh() {
     if (state.pulldown_refresh || !state.real_onShow || state.no_peer) return ctx.frame.stopPullDownRefresh()
     state.pulldown_refresh = true
-    state.page++
     try {
-      const res = await ctx.util.get_chat(viewer(), state.chat_id, state.page)
-      if (res.statusCode !== 200 || !Array.isArray(res.data)) {
-        state.page--
-        return
-      }
-      const rows = res.data as ThreadMessage[]
-      if (!rows.length) {
-        state.page--
+      const older = await readOlder(state.content, async (page) => {
+        const res = await ctx.util.get_chat(viewer(), state.chat_id, page)
+        return res.statusCode === 200 && Array.isArray(res.data) ? (res.data as ThreadMessage[]) : null
+      })
+      if (!older.ok) return
+      state.page = older.page
+      if (!older.rows.length) {
         ctx.util.showtoast('已无更多记录', 1000)
         return
       }
-      setContent(mergeById(state.content, rows), true)
-    } catch (e) {
-      state.page--
-      throw e
+      // Whatever came meanwhile is in the list now: merge into it, not into what was there at the pull.
+      setContent(mergeById(state.content, older.rows), true)
     } finally {
       state.pulldown_refresh = false
       ctx.frame.stopPullDownRefresh()
@@ -214,21 +246,27 @@ export const createChatPage = definePage((ctx) => {
         if (!fromPeer && !fromMe) return
         setContent(mergeById(state.content, [msg as unknown as ThreadMessage]))
         scrollToEnd(SCROLL_AFTER_LOAD_MS)
-        if (!same(msg.media_type, 3)) void ctx.util.clear_chat_noread(viewer(), state.chat_id, 3).catch(() => {})
+        // Read only when seen: a covered chat leaves the counts and badges to rise.
+        if (fromPeer && !same(msg.media_type, 3)) {
+          if (seen()) void markRead().catch(() => {})
+          else unseen = true
+        }
         return
       }
       case 'recall_message':
         if (same(msg.user_id, state.chat_id) || same(msg.user_id, viewer())) markRecalled(state.content, msg.id)
         state.image_array = imageArray(state.content)
+        menus.follow()
         return
       case 'relation_status':
         void peerInfo().catch(() => {})
         return
+      // An alias is the peer's to set: a frame from anyone else names nobody here.
       case 'portrait':
-        if (typeof msg.mask === 'string') state.ta_portrait = msg.mask
+        if (same(msg.user_id, state.chat_id) && typeof msg.mask === 'string') state.ta_portrait = msg.mask
         return
       case 'nickname':
-        if (typeof msg.mask === 'string') ctx.frame.setTitle(msg.mask || state.userinfo_re.nickname || '')
+        if (same(msg.user_id, state.chat_id) && typeof msg.mask === 'string') ctx.frame.setTitle(msg.mask || state.userinfo_re.nickname || '')
         return
     }
   }
@@ -265,7 +303,7 @@ export const createChatPage = definePage((ctx) => {
     return {
       id: 0, user_id: viewer(), re_user_id: state.chat_id, media_type, content: '', file_url: '', imageurl: '',
       chat_time: state.now_time, record_time: 0, ...extra,
-      local: { key: localKey(), state: 'sending', sentAt: state.add_time, ...local },
+      local: { key: newIdempotencyKey(), idem: newIdempotencyKey(), state: 'sending', sentAt: state.add_time, ...local },
     }
   }
 
@@ -304,23 +342,30 @@ export const createChatPage = definePage((ctx) => {
       }
       fileUrl = url
     }
-    updateLocal(state.content, key, { state: 'sending', reason: undefined })
+    // Drafts from before keys were kept get one now, and keep it.
+    m.local.idem ??= newIdempotencyKey()
+    updateLocal(state.content, key, { state: 'sending', reason: undefined, uploaded: media === 0 ? undefined : fileUrl })
+    saveDraft()
     let res
     try {
-      res = await ctx.util.send_chat(viewer(), state.chat_id, media, fileUrl, m.content, m.record_time || 0)
+      res = await ctx.util.send_chat(viewer(), state.chat_id, media, fileUrl, m.content, m.record_time || 0, m.local.idem)
     } catch {
-      updateLocal(state.content, key, { state: 'failed', reason: '网络不给力，发送失败' })
+      updateLocal(state.content, key, { state: 'failed', reason: '网络不给力，发送失败', unsure: true })
       saveDraft()
       return
     }
     const body = res.data as Record<string, unknown> | null
     if (res.statusCode !== 200 || !body || typeof body !== 'object' || !Number(body.id)) {
       const tooLong = Array.from(m.content).length > TEXT_MAX
-      updateLocal(state.content, key, { state: 'failed', reason: tooLong ? `消息太长，最多${TEXT_MAX}字` : serverReason(res.data, '发送失败') })
+      const reason = res.statusCode === 429 ? TOO_FAST : tooLong ? `消息太长，最多${TEXT_MAX}字` : serverReason(res.data, '发送失败')
+      // A refusal stored nothing: the next try is a new write. Any other failure may have been stored.
+      const change = decided(res.statusCode) ? { idem: newIdempotencyKey(), unsure: false } : { unsure: true }
+      updateLocal(state.content, key, { state: 'failed', reason, ...change })
       saveDraft()
       return
     }
     const url = media === 0 ? '' : String(body.file_url ?? fileUrl)
+    menus.settled(key, Number(body.id))
     const copy = ctx.util.build_ws_message(
       viewer(), state.chat_id, media, m.content, url, m.imageurl, m.chat_time, Number(body.id), m.record_time || 0, 1,
     ) as unknown as ThreadMessage
@@ -334,6 +379,20 @@ export const createChatPage = definePage((ctx) => {
     if (media !== 0) dropFile(key)
     if (media === 1 || media === 2) closePanels()
     if (media === 2) void ctx.platform.ui.modal({ title: '视频上传后封面生成有延时，但不影响播放', showCancel: false })
+  }
+
+  /**
+   * Sends that got no answer go again by their key, once the thread is read (load, resync): one
+   * the server stored answers as first time and becomes that message; one it never got goes now.
+   */
+  function askAgain() {
+    if (!alive) return
+    for (const m of state.content) {
+      if (m.local?.state !== 'failed' || !m.local.unsure) continue
+      if (Number(m.media_type) !== 0 && !m.local.uploaded) continue
+      updateLocal(state.content, m.local.key, { state: 'sending', reason: undefined })
+      enqueue(m.local.key)
+    }
   }
 
   /** Tap on a failed mark: the same message goes again, its upload only if it never finished. */

@@ -3,7 +3,7 @@
 import type { PageContext } from '../../app/types'
 import { startReport } from '../../common/report'
 import { ageMinutes, messageMenuTop, serverReason, withinRecall } from '../../common/chat/rules'
-import { imageArray, isStored, markRecalled, removeById, type ThreadMessage } from '../../common/chat/thread'
+import { imageArray, isStored, markRecalled, messageKey, removeById, type ThreadMessage } from '../../common/chat/thread'
 import type { ChatState } from './state'
 
 export interface MenusCore {
@@ -31,12 +31,13 @@ export function createChatMenus(ctx: PageContext, state: ChatState, core: MenusC
       state.blackmodel = true
       state.popup = true
       state.selected = index
+      state.selected_key = messageKey(m)
       state.time_dif = ageMinutes(sentAt(m), Math.floor(Date.now() / 1000))
     }
 
     /** What the open menu offers for the selected message, in the menu's order. */
     function menu_items(): string[] {
-      const m = state.content[state.selected]
+      const m = selectedMessage()
       if (!m) return []
       if (Number(m.recalled)) return ['删除']
       const kind = Number(m.media_type)
@@ -52,16 +53,32 @@ export function createChatMenus(ctx: PageContext, state: ChatState, core: MenusC
       state.blackmodel = false
       state.popup = false
       state.selected = -1
+      state.selected_key = ''
       state.edit = false
     }
 
+    // The menu acts on the message it was opened for, found by key wherever it now stands.
     function selectedMessage(): ThreadMessage | undefined {
-      return state.content[state.selected]
+      if (!state.popup || !state.selected_key) return undefined
+      return state.content.find((m) => messageKey(m) === state.selected_key && !Number(m.recalled))
+    }
+
+    /** After the thread changed: the menu follows its message, or closes when it went away. */
+    function follow() {
+      if (!state.popup) return
+      const at = state.content.findIndex((m) => messageKey(m) === state.selected_key)
+      if (at < 0 || Number(state.content[at].recalled)) return close_menu()
+      state.selected = at
+    }
+
+    /** A pending message the menu is open on was stored: the menu stays on it under its id. */
+    function settled(localKey: string, id: number) {
+      if (state.popup && state.selected_key === localKey) state.selected_key = `m${id}`
     }
 
     async function menu_action(item: string) {
       const m = selectedMessage()
-      if (!m) return
+      if (!m) return close_menu()
       if (item === '复制') {
         try {
           await ctx.platform.clipboard.setText(m.content)
@@ -70,7 +87,12 @@ export function createChatMenus(ctx: PageContext, state: ChatState, core: MenusC
           ctx.util.showtoast('复制失败', 1000)
         }
       } else if (item === '删除') {
-        await delete_message(m)
+        // Destructive, and a finger may still be where the menu opened: it asks first.
+        if (!(await confirmed('确定要删除这条消息吗？'))) return
+        // The same message, as it is now (stored meanwhile, or gone: then the menu has closed).
+        const now = selectedMessage()
+        if (!now) return close_menu()
+        await delete_message(now)
       } else if (item === '撤回') {
         await recall_message(m)
       } else if (item === '下载') {
@@ -91,8 +113,9 @@ export function createChatMenus(ctx: PageContext, state: ChatState, core: MenusC
       const res = await ctx.util.delete_chat(viewer(), m.id)
       if (res.statusCode !== 200) return ctx.util.showtoast('删除失败', 1000)
       ctx.util.showtoast('删除成功', 1000)
-      core.setContent(removeById(state.content, m.id))
+      // Closed first: the list without it would close the menu anyway.
       close_menu()
+      core.setContent(removeById(state.content, m.id))
     }
 
     async function recall_message(m: ThreadMessage) {
@@ -218,7 +241,7 @@ export function createChatMenus(ctx: PageContext, state: ChatState, core: MenusC
     }
 
   return {
-    long_press, menu_items, menu_action, close_menu, onNavigationBarButtonTap, clear_chat, report, block, blacklist,
+    long_press, menu_items, menu_action, close_menu, follow, settled, onNavigationBarButtonTap, clear_chat, report, block, blacklist,
     open_edit, edit_input, edit_confirm,
   }
 }

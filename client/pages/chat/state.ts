@@ -66,6 +66,8 @@ export function chatState() {
     blackmodel: false,
     popup: false,
     selected: -1,
+    /** The message the menu is open on (`messageKey`), so it acts on that one wherever it moves. */
+    selected_key: '',
     position: 0,
     time_dif: 0,
     menu: false,

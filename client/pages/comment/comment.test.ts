@@ -117,9 +117,9 @@ describe('comment thread page', () => {
   })
 
   it.each([
-    { name: 'refused', answer: () => reply(403, 0) },
-    { name: 'unanswered', answer: () => 'no-answer' as const },
-  ])('a $name reply leaves the list and gives the text and target back', async ({ answer }) => {
+    { name: 'refused', answer: () => reply(403, 0), sameKey: false },
+    { name: 'unanswered', answer: () => 'no-answer' as const, sameKey: true },
+  ])('a $name reply leaves the list and gives the text and target back; its retry keeps its key: $sameKey', async ({ answer, sameKey }) => {
     const a = threadApp({ comment: answer })
     const h = await openThread(a)
     h.page.reply_comment(1)
@@ -132,6 +132,8 @@ describe('comment thread page', () => {
     a.platform.setHttp(() => reply(200, { comment_id: 51, comment_count: 5 }))
     await h.page.send()
     expect(sent(a).at(-1)?.[3]).toBe('回复我: 你好')
+    const keys = a.platform.records.requests.filter((r) => r.path === '/post/comment').map((r) => r.headers['Idempotency-Key'])
+    expect([keys.length, keys[0] === keys[1], /^[0-9a-f]{32}$/.test(keys[1])]).toEqual([2, sameKey, true])
   })
 
   it('sends one comment at a time and makes the new one a reply target once it has its id', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '../../app/types'
 import { createPagedList } from '../../common/paging'
+import { decided, newIdempotencyKey } from '../../common/util'
 import type { CommentRecord, CommentReply, CommentThread, HomepageInfo, Id, RelationRecord } from '../../common/util/records'
 import { insertComment, relationGuard, visibleTo, type LocalComment } from './parts/thread'
 
@@ -8,6 +9,8 @@ export const PLACEHOLDER = '请输入评论内容'
 const SEND_FAILED = '评论发送失败，请重试'
 
 export const createCommentPage = definePage((ctx) => {
+  // The last comment whose send got no answer (or a server fault), with the key it went under.
+  let unanswered: { what: string; key: string } | null = null
   const state = reactive({
     user_id: 0 as Id,
     post_id: 0 as Id,
@@ -161,9 +164,14 @@ export const createCommentPage = definePage((ctx) => {
       }) as unknown as LocalComment & { parent_comment_id: Id }
       const takeOut = insertComment(state.comment_list.comment, rec, { parent, idx: target.idx })
       const notified = ctx.util.same(target.commented_id, 0) ? state.o_user_id : target.commented_id
+      // The same comment sent again after a lost answer keeps its key: stored once, whatever the tries.
+      const what = JSON.stringify([state.post_id, target.parent_comment_id, notified, text])
+      if (!unanswered || unanswered.what !== what) unanswered = { what, key: newIdempotencyKey() }
+      const key = unanswered.key
       let stored = false
       try {
-        const res = await ctx.util.comment(state.user_id, notified, state.post_id, text, target.parent_comment_id)
+        const res = await ctx.util.comment(state.user_id, notified, state.post_id, text, target.parent_comment_id, key)
+        if (decided(res.statusCode)) unanswered = null
         if (res.statusCode === 200) {
           stored = true
           const body = res.data && typeof res.data === 'object' ? (res.data as { comment_id?: Id }) : {}

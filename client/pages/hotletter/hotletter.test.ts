@@ -28,6 +28,8 @@ async function viewerWith(peers: number) {
   return { a, me, others }
 }
 
+const deleted = (a: TestApp) => a.platform.records.requests.filter((r) => r.path === '/chat/clear_all_chat').map((r) => Number(r.fields.o_user_id))
+
 beforeAll(async () => {
   server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', quiet: true })
 })
@@ -62,6 +64,28 @@ describe('conversation list', () => {
     await list.page.onReachBottom!()
     await list.page.onReachBottom!()
     expect([st(list).hotletter_list.length, st(list).page, a.platform.toastTitles()]).toEqual([21, 2, ['已经到底了']])
+  })
+
+  it.each([
+    { why: 'one conversation of the first page is deleted', deletes: 1 },
+    { why: 'three are deleted', deletes: 3 },
+    { why: 'nothing changes', deletes: 0 },
+  ])('the next page after $why skips nobody and repeats nobody', async ({ deletes }) => {
+    const { a, me, others } = await viewerWith(25)
+    for (const p of others) await p.as('/chat/add_chat', { re_user_id: me.id, media_type: 0, file_url: '', content: 'hi', record_time: 0 })
+    const list = await a.open('pages/hotletter/hotletter')
+    for (let i = 0; i < deletes; i++) {
+      list.page.long_press(0, 300)
+      await list.page.delete_chat()
+      await a.settle()
+    }
+    await list.page.onReachBottom!()
+    await list.page.onReachBottom!()
+    const shown = (st(list).hotletter_list as Array<{ id: number }>).map((r) => Number(r.id))
+    expect(new Set(shown).size).toBe(shown.length)
+    const left = others.map((o) => o.id).filter((id) => !deleted(a).includes(id))
+    expect([shown.length, [...shown].sort((x, y) => x - y)]).toEqual([25 - deletes, left.sort((x, y) => x - y)])
+    expect(a.platform.toastTitles()).toEqual(['已经到底了'])
   })
 
   it.each([

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
 import { createPagedList } from '../../common/paging'
-import { badgeText, countOf } from '../../common/badges'
+import { CHAT_TAB, badgeText, countOf } from '../../common/badges'
 import { conversationMenuTop } from '../../common/chat/rules'
 import { asList, type ConversationRecord } from '../../common/util/records'
 import { scanAndOpen } from '../../common/scan'
 
-/** The chat tab's index in the tab bar. */
-export const CHAT_TAB = 1
+export { CHAT_TAB }
 const SCAN_OPEN_DELAY_MS = 2000
+const CHAT_LIST_PAGE = 20
 
 export const createHotletterPage = definePage((ctx) => {
   const state = reactive({
@@ -32,8 +32,9 @@ export const createHotletterPage = definePage((ctx) => {
     read: () => state.hotletter_list,
     write: (rows) => { state.hotletter_list = rows },
     key: (row) => String(row.id),
+    pageSize: CHAT_LIST_PAGE,
     async fetch(page) {
-      const res = await ctx.util.get_chat_list(state.user_id, page, 20)
+      const res = await ctx.util.get_chat_list(state.user_id, page, CHAT_LIST_PAGE)
       return res.statusCode === 200 ? { ok: true, rows: asList<ConversationRecord>(res.data) } : { ok: false }
     },
   })

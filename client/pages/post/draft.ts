@@ -21,6 +21,8 @@ interface ComposerState {
   file_name: string
   file_type: string
   key: string
+  /** The idempotency key of this post once it was sent; '' before. */
+  post_key: string
 }
 
 const SAVE_AFTER_MS = 400
@@ -40,7 +42,7 @@ export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, st
       : null
     const pictures = state.is_image ? [...state.img_list] : []
     if (!state.text && !pictures.length && !video) return null
-    return { text: state.text, pictures, video }
+    return { text: state.text, pictures, video, ...(state.post_key ? { key: state.post_key } : {}) }
   }
 
   async function saveNow(): Promise<void> {
@@ -70,6 +72,7 @@ export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, st
       if (!d || current() || touched) return
       state.text = d.text
       state.content = toContent(d.text)
+      state.post_key = d.key ?? ''
       if (d.pictures.length) {
         state.img_list = [...d.pictures]
         state.is_image = 1
@@ -90,6 +93,8 @@ export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, st
       }
     },
     changed(): void {
+      // Emptied: whatever comes next is another post.
+      if (!current()) state.post_key = ''
       touched = true
       clearTimeout(timer)
       timer = setTimeout(() => void saveNow(), SAVE_AFTER_MS)

@@ -5,6 +5,7 @@ import {
   MAX_BYTES, MAX_POST_TEXT, MAX_POST_URLS, MAX_VIDEO_S, VIDEO_COMPRESS_ABOVE, VIDEO_TYPES,
   createUploadQueue, fileNameOf, fileTypeOf, preparePictures, type UploadStatus,
 } from '../../common/upload'
+import { decided, newIdempotencyKey } from '../../common/util'
 import { compressionTarget, toContent } from './targets'
 import { createDraftKeeper } from './draft'
 
@@ -32,6 +33,8 @@ export const createPostPage = definePage((ctx) => {
     file_name: '',
     file_type: '',
     key: '',
+    /** The post's idempotency key, made when it is first sent and kept with the draft. */
+    post_key: '',
     userfile: [] as string[],
     width: '',
     height: '',
@@ -297,13 +300,22 @@ export const createPostPage = definePage((ctx) => {
       state.userfile = state.is_video ? [queue.get(state.video_src)!.url] : state.is_image ? queue.urls(state.img_list) : []
       if (hasMedia) ui.showLoading('文件上传中', { mask: true })
       let ok = false
+      // One key for this post until it is stored or refused: a repeat after a lost answer (also
+      // after a restart, from the draft) is the same post, never a second one.
+      if (!state.post_key) {
+        state.post_key = newIdempotencyKey()
+        draft.changed()
+        await draft.saveNow()
+      }
       try {
         const url = state.is_video ? state.userfile[0] : state.userfile
-        const res = await ctx.util.post(state.user_id, 0, state.content, state.is_image, state.is_video, url, state.province, state.city, state.city_code)
+        const res = await ctx.util.post(state.user_id, 0, state.content, state.is_image, state.is_video, url, state.province, state.city, state.city_code, state.post_key)
         ok = res.statusCode === 200
+        if (decided(res.statusCode)) state.post_key = ''
       } catch (e) {
         if (!(e instanceof NoAnswer)) throw e
       }
+      if (ok) state.post_key = ''
       ui.hideLoading()
       if (!ok) return ctx.util.showtoast('发布失败，请重试', 1500)
       await draft.discard()

@@ -102,10 +102,11 @@ describe('report form', () => {
   })
 
   it.each([
-    ['refused', reply(500, 'oops')],
-    ['answered 0', reply(200, 0)],
-    ['not answered', 'no-answer' as const],
-  ])('a report %s keeps the form and says "提交失败，请重试"', async (_, answer) => {
+    ['refused', reply(500, 'oops'), true],
+    ['answered 0', reply(200, 0), false],
+    ['turned away', reply(400, 'bad'), false],
+    ['not answered', 'no-answer' as const, true],
+  ])('a report %s keeps the form and says "提交失败，请重试"; the next try is the same report: %s', async (_, answer, sameKey) => {
     const { a, form } = await reportForm((r) => (r.path === '/account/report' ? answer : 'pass'))
     await pick(a, form, 1)
     form.page.content_input('骚扰')
@@ -121,6 +122,8 @@ describe('report form', () => {
     await a.settle()
     expect(uploads(a)).toHaveLength(1)
     expect(a.stack().at(-1)).toBe('pages/report_success/report_success')
+    const keys = a.platform.records.requests.filter((r) => r.path === '/account/report').map((r) => r.headers['Idempotency-Key'])
+    expect([keys.length, keys[0] === keys[1], /^[0-9a-f]{32}$/.test(keys[1])]).toEqual([2, sameKey, true])
   })
 
   it('a second tap while submitting does nothing', async () => {

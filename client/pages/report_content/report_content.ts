@@ -3,6 +3,7 @@ import { definePage, type Query } from '../../app/types'
 import { NoAnswer, PickCancelled } from '../../platform'
 import { createUploadQueue, preparePictures } from '../../common/upload'
 import { endReport } from '../../common/report'
+import { decided, newIdempotencyKey } from '../../common/util'
 import { fileName, fileType } from '../../common/util/upload'
 
 export const createReportContentPage = definePage((ctx) => {
@@ -21,6 +22,8 @@ export const createReportContentPage = definePage((ctx) => {
     key: '',
     /** A report (its uploads, then `report`) is on its way. */
     submitting: false,
+    /** The report's idempotency key while a send of it may have reached the server. */
+    report_key: '',
   })
 
   const queue = createUploadQueue({
@@ -122,9 +125,12 @@ export const createReportContentPage = definePage((ctx) => {
       state.userfile = queue.urls(files)
       if (ctx.util.isEmpty(state.comment_id)) state.comment_id = 0
       let ok = false
+      // One key for this report until it is taken or refused: a repeat after a lost answer files it once.
+      state.report_key ||= newIdempotencyKey()
       try {
-        const res = await ctx.util.report(state.user_id, state.o_user_id, state.post_id, state.comment_id, state.reason, state.content, state.userfile)
+        const res = await ctx.util.report(state.user_id, state.o_user_id, state.post_id, state.comment_id, state.reason, state.content, state.userfile, state.report_key)
         ok = ctx.util.same(res.data, 1)
+        if (ok || decided(res.statusCode)) state.report_key = ''
       } catch (e) {
         if (!(e instanceof NoAnswer)) throw e
       }

@@ -27,6 +27,7 @@ export function createFakeDrafts(files: FakeFiles): Drafts & { stored: Map<strin
       const d = kept.draft
       return {
         text: d.text,
+        ...(d.key ? { key: d.key } : {}),
         // A file whose bytes were not kept is dropped rather than shown broken.
         pictures: d.pictures.filter((p) => moved.has(p)).map((p) => moved.get(p)!),
         video: d.video && moved.has(d.video.path) ? { ...d.video, path: moved.get(d.video.path)!, poster: moved.get(d.video.poster) ?? '' } : null,

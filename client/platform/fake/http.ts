@@ -16,10 +16,12 @@ export interface FakeHttpRequest {
   fields: Record<string, string>
   /** Uploads: the file part. */
   file?: { field: string; path: string; name: string; bytes: Uint8Array | undefined }
+  /** Extra request headers as the caller gave them. */
+  headers: Record<string, string>
   timeoutMs: number
 }
 
-export type FakeHttpHandler = (req: FakeHttpRequest) => HttpAnswer | Promise<HttpAnswer> | 'no-answer' | 'pass' | Promise<'no-answer' | 'pass'>
+export type FakeHttpHandler = (req: FakeHttpRequest) => HttpAnswer | 'no-answer' | 'pass' | Promise<HttpAnswer | 'no-answer' | 'pass'>
 
 /** Builds an answer for a handler: objects and numbers are sent as JSON, texts as they are. */
 export function reply(statusCode: number, body: unknown = ''): HttpAnswer {
@@ -56,14 +58,14 @@ export class CookieJar {
   }
 }
 
-function describe(kind: FakeHttpRequest['kind'], method: 'GET' | 'POST', url: string, form: FormFields, timeoutMs: number): FakeHttpRequest {
+function describe(kind: FakeHttpRequest['kind'], method: 'GET' | 'POST', url: string, form: FormFields, timeoutMs: number, headers: Record<string, string> = {}): FakeHttpRequest {
   let path = url
   try {
     path = new URL(url).pathname
   } catch {
     /* a relative address stays as it is */
   }
-  return { kind, method, url, path, form, fields: Object.fromEntries(form), timeoutMs }
+  return { kind, method, url, path, form, fields: Object.fromEntries(form), headers, timeoutMs }
 }
 
 export interface FakeHttpOptions {
@@ -128,7 +130,7 @@ export function createFakeHttp(o: FakeHttpOptions): Http {
   return {
     async request(r: HttpRequest): Promise<HttpAnswer> {
       const form = r.form ?? []
-      const req = describe('request', r.method, r.url, form, r.timeoutMs)
+      const req = describe('request', r.method, r.url, form, r.timeoutMs, { ...r.headers })
       const s = await scripted(req)
       if (s !== 'pass') return s
       const body = new URLSearchParams(form).toString()
@@ -137,7 +139,7 @@ export function createFakeHttp(o: FakeHttpOptions): Http {
         const url = body ? r.url + (r.url.includes('?') ? '&' : '?') + body : r.url
         a = await noted(req, textOf(url, r.timeoutMs, { method: 'GET' }))
       } else {
-        a = await noted(req, textOf(r.url, r.timeoutMs, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }))
+        a = await noted(req, textOf(r.url, r.timeoutMs, { method: 'POST', headers: { ...r.headers, 'content-type': 'application/x-www-form-urlencoded' }, body }))
       }
       o.answered(req, a)
       return a

@@ -8,6 +8,7 @@ import { getFile, putFile } from './files'
 interface StoredFile { blob: Blob; ext: string }
 interface StoredDraft {
   text: string
+  key?: string
   pictures: StoredFile[]
   video: (Omit<NonNullable<Draft['video']>, 'path' | 'poster'> & { file: StoredFile; poster: StoredFile | null }) | null
 }
@@ -33,6 +34,7 @@ export function createWebDrafts(dbName = 'lumeno-drafts'): Drafts {
       const file = draft.video ? stored(draft.video.path) : null
       const value: StoredDraft = {
         text: draft.text,
+        ...(draft.key ? { key: draft.key } : {}),
         pictures: draft.pictures.map(stored).filter((f): f is StoredFile => !!f),
         video: draft.video && file
           ? { durationS: draft.video.durationS, width: draft.video.width, height: draft.video.height, size: draft.video.size, ready: draft.video.ready, file, poster: stored(draft.video.poster) }
@@ -48,6 +50,7 @@ export function createWebDrafts(dbName = 'lumeno-drafts'): Drafts {
       const v = value.video
       return {
         text: value.text ?? '',
+        ...(value.key ? { key: value.key } : {}),
         pictures: (value.pictures ?? []).map((f) => putFile(f.blob, f.ext)),
         video: v ? { durationS: v.durationS, width: v.width, height: v.height, size: v.size, ready: v.ready, path: putFile(v.file.blob, v.file.ext), poster: v.poster ? putFile(v.poster.blob, v.poster.ext) : '' } : null,
       }

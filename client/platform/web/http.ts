@@ -50,8 +50,9 @@ async function claimed(answer: Promise<HttpAnswer>, what: string, timeoutMs: num
 export function createWebHttp(launchReads?: LaunchReads): Http {
   return {
     async request(req): Promise<HttpAnswer> {
-      const { url, method, form = [], timeoutMs } = req
-      const early = launchReads?.take(req)
+      const { url, method, form = [], headers, timeoutMs } = req
+      // A write with headers of its own is never one of the launch's reads.
+      const early = headers ? null : launchReads?.take(req)
       if (early) return claimed(early, `${method} ${url}`, timeoutMs)
       const ac = new AbortController()
       const timer = setTimeout(() => ac.abort(), timeoutMs)
@@ -60,7 +61,7 @@ export function createWebHttp(launchReads?: LaunchReads): Http {
         let target = url
         if (method === 'GET') target = withQuery(url, form)
         else {
-          init.headers = { 'content-type': 'application/x-www-form-urlencoded' }
+          init.headers = { ...headers, 'content-type': 'application/x-www-form-urlencoded' }
           init.body = formBody(form)
         }
         const res = await fetch(target, init)
