@@ -44,3 +44,14 @@ export function withMyFlag<T extends Partial<RelationRecord>>(rel: T, viewer: un
 export function myFlagValue(rel: Rel, viewer: unknown, act: RelationAct): 0 | 1 {
   return same(myFlag(rel, viewer, act), 1) ? 1 : 0
 }
+
+/** What a student reads when the other turned them away (a block or a blacklist, the same to the server). */
+export const SHUT_OUT = '你已被对方屏蔽'
+
+/**
+ * The server answers a poke, like, comment or friend request from someone the other blocked or
+ * blacklisted with 403, and tells neither apart from the other.
+ */
+export function shutOut(answer: { statusCode: number }): boolean {
+  return answer.statusCode === 403
+}

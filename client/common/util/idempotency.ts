@@ -16,12 +16,16 @@ export function keyHeader(key: string | undefined): Record<string, string> | und
   return key ? { [IDEMPOTENCY_HEADER]: key } : undefined
 }
 
+/** The answer to a key still being written by an earlier try: wait, keep the key. */
+export const KEY_BUSY = 409
+/** The answer to a key sent before with another form (the write was edited since): it needs a new key. */
+export const KEY_REUSED = 422
+
 /**
  * A write that failed with this status was decided by the server (a refusal, or an answer the
- * page cannot use): its next try is a new write with a new key, or the server would only give
- * the same answer again. Only a server fault (5xx) or no answer leaves the outcome open, and
- * the key stays.
+ * page cannot use): its next try is a new write with a new key. A server fault (5xx), no answer,
+ * or an earlier try still running (409) leave the outcome open, and the key stays.
  */
 export function decided(statusCode: number): boolean {
-  return statusCode < 500
+  return statusCode < 500 && statusCode !== KEY_BUSY
 }

@@ -17,7 +17,7 @@ import { check_name, isEmpty, phone_formate, trim, veri_password, veri_phone } f
 
 export type { Answer, FieldValue, Timeouts } from './request'
 export { same, toInt } from './loose'
-export { IDEMPOTENCY_HEADER, decided, newIdempotencyKey } from './idempotency'
+export { IDEMPOTENCY_HEADER, KEY_REUSED, decided, newIdempotencyKey } from './idempotency'
 export * from './records'
 
 export interface UtilDeps {

@@ -2,6 +2,7 @@
 import type { Answer } from '../../common/util/request'
 import type { Id, PostRecord } from '../../common/util/records'
 import { same } from '../../common/util/loose'
+import { SHUT_OUT, shutOut } from '../../common/relation'
 
 export const LIKE_BUSY_TOAST = ' 网络繁忙！'
 
@@ -48,6 +49,7 @@ export function createLiker(o: {
       running.add(key)
       try {
         const res = await o.like(o.user_id(), item.id, item.post_id)
+        if (shutOut(res)) return o.toast(SHUT_OUT)
         if (res.statusCode !== 200) return
         const now = o.find(item.post_id)
         if (now && !applyLike(now)) o.toast(LIKE_BUSY_TOAST)

@@ -48,23 +48,17 @@ async function storedFor(peer: User, me: User): Promise<string[]> {
 const requestsTo = (a: TestApp, path: string) => a.platform.records.requests.filter((r) => r.path === path)
 
 /**
- * The server's side of the idempotency contract, in front of the real one: the first write of a
- * key is stored and its answer kept; `lose` drops that answer on its way back; a repeat of the key
- * gets the kept answer and stores nothing.
+ * The first add_chat reaches the server, which stores it, and its answer is lost on the way back;
+ * every later request goes through as it is (the server answers a repeated key by itself).
  */
-function keyedServer(me: User, opts: { lose: (n: number) => boolean }) {
-  const kept = new Map<string, { statusCode: number; text: string }>()
-  let writes = 0
+function answerLost(a: TestApp) {
+  let lost = false
   return async (req: FakeHttpRequest) => {
-    if (req.path !== '/chat/add_chat') return 'pass' as const
-    const key = req.headers['Idempotency-Key']
-    const first = key ? kept.get(key) : undefined
-    if (first) return first
-    const { user_id: _me, ...fields } = req.fields
-    const res = await me.as('/chat/add_chat', fields)
-    const answer = { statusCode: res.status, text: res.text }
-    if (key && res.status < 400) kept.set(key, answer)
-    return opts.lose(++writes) ? ('no-answer' as const) : answer
+    if (req.path !== '/chat/add_chat' || lost) return 'pass' as const
+    lost = true
+    // through the platform once more (recorded, with the cookie), then the answer is dropped
+    await a.platform.http.request({ url: req.url, method: 'POST', form: req.form, headers: req.headers, timeoutMs: 5000 })
+    return 'no-answer' as const
   }
 }
 
@@ -85,7 +79,7 @@ describe('idempotent sends', () => {
   ] as const)('a stored send whose answer was lost becomes that message once $when', async ({ again }) => {
     const { a, me, peer } = await pair()
     const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
-    a.platform.setHttp(keyedServer(me, { lose: (n) => n === 1 }))
+    a.platform.setHttp(answerLost(a))
     await send(chat, a, '只存一次')
     expect(thread(chat)).toEqual(['failed:只存一次'])
     expect(await storedFor(peer, me)).toEqual(['只存一次'])
@@ -104,7 +98,8 @@ describe('idempotent sends', () => {
     expect(thread(screen)).toEqual(['只存一次'])
     expect(await storedFor(peer, me)).toEqual(['只存一次'])
     const keys = requestsTo(a, '/chat/add_chat').map((r) => r.headers['Idempotency-Key'])
-    expect(new Set(keys).size).toBe(1)
+    // the lost one (recorded twice: as asked and as it went through) and the repeat
+    expect([keys.length, new Set(keys).size]).toEqual([3, 1])
     // the form is the Part's, field for field
     expect(requestsTo(a, '/chat/add_chat')[0].form.map(([k]) => k)).toEqual(['user_id', 're_user_id', 'media_type', 'file_url', 'content', 'record_time'])
   })

@@ -117,7 +117,7 @@ describe('comment thread page', () => {
   })
 
   it.each([
-    { name: 'refused', answer: () => reply(403, 0), sameKey: false },
+    { name: 'refused', answer: () => reply(400, 0), sameKey: false },
     { name: 'unanswered', answer: () => 'no-answer' as const, sameKey: true },
   ])('a $name reply leaves the list and gives the text and target back; its retry keeps its key: $sameKey', async ({ answer, sameKey }) => {
     const a = threadApp({ comment: answer })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '../../app/types'
 import { createPagedList } from '../../common/paging'
+import { SHUT_OUT, shutOut } from '../../common/relation'
 import { decided, newIdempotencyKey } from '../../common/util'
 import type { CommentRecord, CommentReply, CommentThread, HomepageInfo, Id, RelationRecord } from '../../common/util/records'
 import { insertComment, relationGuard, visibleTo, type LocalComment } from './parts/thread'
@@ -56,9 +57,12 @@ export const createCommentPage = definePage((ctx) => {
     ctx.frame.setTitle(`评论${state.comment_list.comment_count}条`)
   }
 
+  // A ban answers 403 as a block does; the rights check tells which it was.
+  let banned = false
   function checkRight() {
     void ctx.util.right_check(state.user_id, 'comment_right').then((res) => {
-      if (ctx.util.same(res.data, 0)) ctx.util.showtoast('处于禁止评论期', 1500)
+      banned = ctx.util.same(res.data, 0)
+      if (banned) ctx.util.showtoast('处于禁止评论期', 1500)
     }, () => {})
   }
 
@@ -169,9 +173,11 @@ export const createCommentPage = definePage((ctx) => {
       if (!unanswered || unanswered.what !== what) unanswered = { what, key: newIdempotencyKey() }
       const key = unanswered.key
       let stored = false
+      let failure = SEND_FAILED
       try {
         const res = await ctx.util.comment(state.user_id, notified, state.post_id, text, target.parent_comment_id, key)
         if (decided(res.statusCode)) unanswered = null
+        if (shutOut(res) && !banned) failure = SHUT_OUT
         if (res.statusCode === 200) {
           stored = true
           const body = res.data && typeof res.data === 'object' ? (res.data as { comment_id?: Id }) : {}
@@ -189,7 +195,7 @@ export const createCommentPage = definePage((ctx) => {
           takeOut()
           if (!state.comment) state.comment = typed
           Object.assign(state, target)
-          ctx.util.showtoast(SEND_FAILED, 1000)
+          ctx.util.showtoast(failure, 1000)
         }
       }
     },

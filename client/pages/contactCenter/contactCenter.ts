@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { NoAnswer } from '../../platform'
 import { definePage, type Query } from '../../app/types'
 import { homepagePosts, homepagePostsState } from '../../common/people/homepagePosts'
-import { relationButtons, withMyFlag } from '../../common/relation'
+import { SHUT_OUT, relationButtons, shutOut, withMyFlag } from '../../common/relation'
 import { startReport } from '../../common/report'
 import { iDid, peerDid, type HomepageInfo, type Id, type PostRecord, type RelationRecord } from '../../common/util/records'
 import { same } from '../../common/util/loose'
@@ -64,15 +64,21 @@ export const createContactCenterPage = definePage((ctx) => {
     await Promise.all([profile(), first ? posts.first() : posts.merge()])
   }
 
+  // The last relation request was turned away for a block (or a blacklist).
+  let refusedAsBlocked = false
   /** Runs a relation request: true on a 200; any other answer or none is false. */
   async function sent(request: () => Promise<{ statusCode: number }>): Promise<boolean> {
     try {
-      return (await request()).statusCode === 200
+      const res = await request()
+      refusedAsBlocked = shutOut(res)
+      return res.statusCode === 200
     } catch (e) {
+      refusedAsBlocked = false
       if (e instanceof NoAnswer) return false
       throw e
     }
   }
+  const failed = (text: string) => ctx.util.showtoast(refusedAsBlocked ? SHUT_OUT : text, 1000)
 
   return {
     state,
@@ -114,7 +120,7 @@ export const createContactCenterPage = definePage((ctx) => {
         if (await sent(() => ctx.util.poke(state.user_id1, state.user_id))) ctx.util.showtoast('干的漂亮', 1000)
         else {
           state.poked = before
-          ctx.util.showtoast('弹一下失败，请重试', 1000)
+          failed('弹一下失败，请重试')
         }
       } finally {
         state.poking = false
@@ -133,7 +139,7 @@ export const createContactCenterPage = definePage((ctx) => {
       try {
         if (!(await sent(() => ctx.util.ask_as_friend(state.user_id1, state.user_id)))) {
           setRelation(before)
-          ctx.util.showtoast('发送失败，请重试', 1000)
+          failed('发送失败，请重试')
           return
         }
         if (answering) await profile()

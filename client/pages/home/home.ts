@@ -5,6 +5,7 @@ import { same } from '../../common/util/loose'
 import { createPagedList } from '../../common/paging'
 import { refreshBadges } from '../../common/badges'
 import { startReport } from '../../common/report'
+import { SHUT_OUT, shutOut } from '../../common/relation'
 import { createLiker, itemKey, pictureUrls, safeMediaUrl, tapFold } from '../../components/post'
 import { createUpdater, type UpdateInfo } from './parts/update'
 import { proposeStatus } from '../../common/statusProposal'
@@ -348,6 +349,7 @@ export const createHomePage = definePage((ctx) => {
     like: (item: PostRecord) => liker.tap(item),
     async poke(item: PostRecord) {
       const res = await ctx.util.poke(state.user_id, item.id)
+      if (shutOut(res)) return ctx.util.showtoast(SHUT_OUT, 1000)
       if (res.statusCode !== 200) return
       ctx.util.showtoast('干的漂亮', 1000)
       state.selected = item.id

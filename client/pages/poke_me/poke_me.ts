@@ -1,5 +1,6 @@
 import { definePage } from '../../app/types'
 import { createNoticePage, isUnread } from '../../common/noticeList'
+import { SHUT_OUT, shutOut } from '../../common/relation'
 
 export interface PokeNoticeRecord {
   id?: number | string
@@ -24,7 +25,7 @@ export const createPokeMePage = definePage((ctx) => {
   async function poke_back(item: PokeNoticeRecord) {
     try {
       const res = await ctx.util.poke(page.state.user_id, item.user_id)
-      ctx.util.showtoast(res.statusCode === 200 ? '已成功回弹' : '回弹失败，请稍后再试', 1000)
+      ctx.util.showtoast(res.statusCode === 200 ? '已成功回弹' : shutOut(res) ? SHUT_OUT : '回弹失败，请稍后再试', 1000)
     } catch {
       ctx.util.showtoast('回弹失败，请稍后再试', 1000)
     }

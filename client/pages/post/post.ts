@@ -5,7 +5,7 @@ import {
   MAX_BYTES, MAX_POST_TEXT, MAX_POST_URLS, MAX_VIDEO_S, VIDEO_COMPRESS_ABOVE, VIDEO_TYPES,
   createUploadQueue, fileNameOf, fileTypeOf, preparePictures, type UploadStatus,
 } from '../../common/upload'
-import { decided, newIdempotencyKey } from '../../common/util'
+import { KEY_REUSED, decided, newIdempotencyKey } from '../../common/util'
 import { compressionTarget, toContent } from './targets'
 import { createDraftKeeper } from './draft'
 
@@ -309,7 +309,14 @@ export const createPostPage = definePage((ctx) => {
       }
       try {
         const url = state.is_video ? state.userfile[0] : state.userfile
-        const res = await ctx.util.post(state.user_id, 0, state.content, state.is_image, state.is_video, url, state.province, state.city, state.city_code, state.post_key)
+        const send = () => ctx.util.post(state.user_id, 0, state.content, state.is_image, state.is_video, url, state.province, state.city, state.city_code, state.post_key)
+        let res = await send()
+        if (res.statusCode === KEY_REUSED) {
+          // Edited since a try that got no answer: this is the post now, under a key of its own.
+          state.post_key = newIdempotencyKey()
+          draft.changed()
+          res = await send()
+        }
         ok = res.statusCode === 200
         if (decided(res.statusCode)) state.post_key = ''
       } catch (e) {

@@ -3,7 +3,7 @@ import { definePage, type Query } from '../../app/types'
 import { NoAnswer, PickCancelled } from '../../platform'
 import { createUploadQueue, preparePictures } from '../../common/upload'
 import { endReport } from '../../common/report'
-import { decided, newIdempotencyKey } from '../../common/util'
+import { KEY_REUSED, decided, newIdempotencyKey } from '../../common/util'
 import { fileName, fileType } from '../../common/util/upload'
 
 export const createReportContentPage = definePage((ctx) => {
@@ -128,7 +128,13 @@ export const createReportContentPage = definePage((ctx) => {
       // One key for this report until it is taken or refused: a repeat after a lost answer files it once.
       state.report_key ||= newIdempotencyKey()
       try {
-        const res = await ctx.util.report(state.user_id, state.o_user_id, state.post_id, state.comment_id, state.reason, state.content, state.userfile, state.report_key)
+        const send = () => ctx.util.report(state.user_id, state.o_user_id, state.post_id, state.comment_id, state.reason, state.content, state.userfile, state.report_key)
+        let res = await send()
+        if (res.statusCode === KEY_REUSED) {
+          // Changed since a try that got no answer: this is the report now, under a key of its own.
+          state.report_key = newIdempotencyKey()
+          res = await send()
+        }
         ok = ctx.util.same(res.data, 1)
         if (ok || decided(res.statusCode)) state.report_key = ''
       } catch (e) {
