@@ -39,7 +39,7 @@ describe.each(['block', 'blacklist'] as const)('turned away by a %s', (how) => {
   it.each([
     { what: 'a poke', act: (h: PageHandle) => h.page.poke() },
     { what: 'a friend request', act: (h: PageHandle) => h.page.ask_friend() },
-    { what: 'a like', act: (h: PageHandle) => h.page.like((h.page.state.record_list as PostRecord[])[0]) },
+    { what: 'a like', act: (h: PageHandle) => h.page.like((h.page.state as { record_list: PostRecord[] }).record_list[0]) },
   ])('$what from the homepage says "你已被对方屏蔽"', async ({ act }) => {
     const { a, owner, me } = await setup()
     const home = await a.open(`pages/contactCenter/contactCenter?conId=${owner.id}`)
@@ -60,6 +60,6 @@ describe.each(['block', 'blacklist'] as const)('turned away by a %s', (how) => {
     await thread.page.send()
     await a.settle()
     expect(a.platform.toastTitles().at(-1)).toBe(SHUT_OUT)
-    expect(thread.page.state.comment).toBe('你好')
+    expect((thread.page.state as { comment: string }).comment).toBe('你好')
   })
 })

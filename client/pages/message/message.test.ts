@@ -116,8 +116,10 @@ describe('notice lists', () => {
     await h.page.poke_back(pokeRow(1))
     poke = reply(403, 'blocked')
     await h.page.poke_back(pokeRow(1))
-    expect(a.platform.toastTitles().slice(1)).toEqual(['已成功回弹', '已成功回弹', '回弹失败，请稍后再试'])
-    expect(a.platform.records.requests.filter((r) => r.path === '/user/poke').map((r) => r.fields.o_user_id)).toEqual(['101', '101', '101'])
+    poke = reply(500, 'oops')
+    await h.page.poke_back(pokeRow(1))
+    expect(a.platform.toastTitles().slice(1)).toEqual(['已成功回弹', '已成功回弹', '你已被对方屏蔽', '回弹失败，请稍后再试'])
+    expect(a.platform.records.requests.filter((r) => r.path === '/user/poke').map((r) => r.fields.o_user_id)).toEqual(['101', '101', '101', '101'])
   })
 })
 
