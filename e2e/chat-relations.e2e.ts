@@ -56,6 +56,9 @@ test('recall, copy, delete, download and clear; aliases live on the peer; block 
   expect(await lin.evaluate(() => navigator.clipboard.readText())).toBe('复制我')
   await hold(lin, bubbleText(lin, '复制我'))
   await menu(lin).getByRole('menuitem', { name: '删除' }).click()
+  // destructive: it asks first
+  await expect(visible(lin.locator('.van-dialog').getByText('确定要删除这条消息吗？'))).toBeVisible()
+  await confirmModal(lin)
   await expect(toast(lin, '删除成功')).toBeVisible()
   await expect(bubbleText(lin, '复制我')).toHaveCount(0)
   await expect(bubbleText(chen, '复制我')).toBeVisible()
