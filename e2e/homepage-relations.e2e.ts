@@ -84,9 +84,9 @@ test('two students: poke, ask, ask back, block; failures roll back', async ({ pa
   await expect(posts(b)).toHaveCount(0)
   await checkA11y(b, 'blocked')
 
-  // A's next poke is refused: the hand goes back, and the toast says so
+  // A's next poke is refused: the hand goes back, and the toast says why
   await poke.click()
-  await expect(toast(page, '弹一下失败，请重试')).toBeVisible()
+  await expect(toast(page, '你已被对方屏蔽')).toBeVisible()
 
   // A is gone from B's visitors
   await b.goBack()
