@@ -31,25 +31,74 @@ export async function personInfo(store: Store, u: UserRow) {
   }
 }
 
+/**
+ * How a viewer is tied to each of some people (friends, friends in common, tags in common), read
+ * for a whole page in three statements rather than several per person.
+ */
+export class Ties {
+  private constructor(
+    private readonly mine: Set<number>,
+    private readonly theirs: Map<number, Set<number>>,
+    private readonly hobbies: Map<number, Array<{ hobby: string }>>,
+  ) {}
+
+  static async read(store: Store, viewer: number, others: number[]): Promise<Ties> {
+    const ids = [...new Set(others)]
+    const [mine, pairs, shared] = await Promise.all([
+      store.relations.friendIds(viewer), store.relations.friendPairsOf(ids), store.users.commonHobbiesWith(viewer, ids),
+    ])
+    const theirs = new Map(ids.map((id) => [id, new Set<number>()]))
+    for (const p of pairs) {
+      theirs.get(p.user_id)?.add(p.o_user_id)
+      theirs.get(p.o_user_id)?.add(p.user_id)
+    }
+    const hobbies = new Map<number, Array<{ hobby: string }>>()
+    for (const h of shared) hobbies.set(h.user_id, [...(hobbies.get(h.user_id) ?? []), { hobby: h.hobby }])
+    return new Ties(new Set(mine), theirs, hobbies)
+  }
+
+  friend(id: number): boolean {
+    return this.mine.has(id)
+  }
+
+  commonFriends(id: number): number {
+    let n = 0
+    for (const f of this.theirs.get(id) ?? []) if (this.mine.has(f)) n++
+    return n
+  }
+
+  friendCount(id: number): number {
+    return this.theirs.get(id)?.size ?? 0
+  }
+
+  commonHobbies(id: number): Array<{ hobby: string }> {
+    return this.hobbies.get(id) ?? []
+  }
+}
+
 /** A short text on how `viewer` and `other` are connected; empty when they are not. */
-export async function guanxi(store: Store, viewer: UserRow, other: UserRow): Promise<string> {
+export function guanxiOf(ties: Ties, viewer: UserRow, other: UserRow): string {
   if (viewer.id === other.id) return ''
   const parts: string[] = []
-  if (await store.relations.isFriend(viewer.id, other.id)) parts.push('你们是好友')
+  if (ties.friend(other.id)) parts.push('你们是好友')
   else {
-    const common = await store.relations.commonFriends(viewer.id, other.id)
+    const common = ties.commonFriends(other.id)
     if (common > 0) parts.push(`你们有${common}位共同好友`)
   }
   if (viewer.school_id && viewer.school_id === other.school_id) parts.push(other.level && other.level === viewer.level ? '同校同级' : '校友')
   else if (viewer.level && viewer.level === other.level) parts.push('同年级')
   if (viewer.city && viewer.city === other.city) parts.push('老乡')
-  const shared = (await store.users.commonHobbies(viewer.id, other.id)).length
+  const shared = ties.commonHobbies(other.id).length
   if (!parts.length && shared) parts.push(`${shared}个共同爱好`)
   return parts.join(' · ')
 }
 
+export async function guanxi(store: Store, viewer: UserRow, other: UserRow): Promise<string> {
+  return guanxiOf(await Ties.read(store, viewer.id, [other.id]), viewer, other)
+}
+
 /** The entry of a person in lists of people. */
-export async function personEntry(store: Store, viewer: UserRow, u: UserRow) {
+export function entryOf(ties: Ties, viewer: UserRow, u: UserRow) {
   return {
     id: u.id,
     headimgurl: u.headimgurl,
@@ -63,8 +112,14 @@ export async function personEntry(store: Store, viewer: UserRow, u: UserRow) {
     school_id: u.school_id,
     school_name: u.school_name,
     level: u.level,
-    guanxi: await guanxi(store, viewer, u),
+    guanxi: guanxiOf(ties, viewer, u),
   }
+}
+
+/** The entries of a page of people, in their order. */
+export async function personEntries(store: Store, viewer: UserRow, users: UserRow[]) {
+  const ties = await Ties.read(store, viewer.id, users.map((u) => u.id))
+  return users.map((u) => entryOf(ties, viewer, u))
 }
 
 export interface RelationRecord {

@@ -47,7 +47,8 @@ describe('person cards of the feed', () => {
     const store = server.testing.store
     await store.relations.replaceContacts(viewer.id, [people.contactOpen, people.contactClosed].map((u) => ({ name: 'x', phone: u.phone })))
     await store.relations.replaceSecondContacts(viewer.id, [{ name: 'y', phone: people.secondContactClosed.phone }])
-  })
+    // fourteen students made over HTTP: slow on a busy machine
+  }, 60_000)
 
   async function cards(): Promise<string[]> {
     const names = new Map(Object.entries(people).map(([k, u]) => [u.id, k]))
@@ -111,5 +112,98 @@ describe('visitors', () => {
     await store.relations.recordVisit(guests[1].id, host.id, 2000)
     const rows = (await host.as('/user/users_visited_me', { page: 1, pageSize: 7 })).body as Array<{ id: number }>
     expect(rows.map((r) => r.id)).toEqual([guests[1].id, guests[0].id, guests[2].id])
+  })
+})
+
+describe('why the feed shows a post or a person', () => {
+  it('gives each author the reason of their real relation, with the counts of their post', async () => {
+    const at: [number, number] = [45.75, 126.65]
+    const make = (p: Parameters<typeof fullUser>[1] = {}) => fullUser(server, { school: 10002, level: 2020, city: ['山西省', '太原市'], at, ...p })
+    const viewer = await make({ school: 10001, level: 2018, city: ['河北省', '保定市'] })
+    const store = server.testing.store
+    const city = (await store.users.byId(viewer.id))!.scity
+    const u: Record<string, User> = {}
+    for (const name of ['friend', 'contact', 'friendOfFriend', 'plain', 'hobby', 'newcomer', 'lonely', 'popular', 'pal1', 'pal2', 'pal3']) u[name] = await make()
+    u.classmate = await make({ school: 10001, level: 2018 })
+    u.yearmate = await make({ level: 2018 })
+    u.fellow = await make({ city: ['河北省', '保定市'] })
+    const friends = async (a: User, b: User) => {
+      await a.as('/user/ask_as_friend', { o_user_id: b.id })
+      await b.as('/user/agree_friend_request', { o_user_id: a.id })
+    }
+    await friends(viewer, u.friend)
+    await friends(u.friend, u.friendOfFriend)
+    for (const pal of [u.pal1, u.pal2, u.pal3]) await friends(u.popular, pal)
+    await store.users.update(u.contact.id, { phone_book: 1 })
+    await store.relations.replaceSecondContacts(viewer.id, [{ name: 'x', phone: u.contact.phone }])
+    // only the hobby author shares a tag with the viewer, and only the newcomer joined lately
+    for (const x of Object.values(u)) if (x !== u.hobby) await store.users.deleteHobby(x.id, '篮球')
+    await store.db.updateTable('users').set({ created_at: 1_600_000_000 }).where('id', 'in', Object.values(u).filter((x) => x !== u.newcomer).map((x) => x.id)).execute()
+    const authors = ['friend', 'contact', 'friendOfFriend', 'classmate', 'yearmate', 'fellow', 'hobby', 'newcomer', 'plain']
+    for (const name of authors) {
+      await u[name].as('/post/post', { topic_id: 0, content: name, is_image: 0, is_video: 0, url: '', province: '', city, city_code: '' })
+    }
+    const plainPost = ((await viewer.as('/post/my_post', { o_user_id: u.plain.id, page: 1, pageSize: 7 })).body as Array<{ post_id: number }>)[0].post_id
+    await viewer.as('/post/like', { o_user_id: u.plain.id, content_id: plainPost })
+    await u.hobby.as('/post/comment', { o_user_id: u.plain.id, content_id: plainPost, comment: '顶', parent_comment_id: 0 })
+
+    type Item = { id: number; post_id: number; recommendation_type: number; like_count: number; comment_count: number; is_up: number }
+    const reasons = async () => {
+      const out = new Map<string, Item>()
+      const names = new Map(Object.entries(u).map(([k, x]) => [x.id, k]))
+      for (let page = 1; page < 10; page++) {
+        const items = (await viewer.as('/post/main_page', { city, page })).body as Item[]
+        if (!items.length) break
+        for (const i of items) if (names.has(i.id)) out.set(`${names.get(i.id)}${i.post_id ? '' : ' card'}`, i)
+      }
+      return out
+    }
+    const first = await reasons()
+    expect(Object.fromEntries([...first].map(([k, i]) => [k, i.recommendation_type]))).toEqual({
+      friend: 6, contact: 4, friendOfFriend: 3, classmate: 1, yearmate: 9, fellow: 2, hobby: 7, newcomer: 10, plain: -1,
+      // people without a post, as cards: few friends, or several
+      'lonely card': 8, 'popular card': 0, 'pal1 card': 8, 'pal2 card': 8, 'pal3 card': 8,
+      'contact card': 4, 'friendOfFriend card': 3, 'classmate card': 1, 'yearmate card': 9, 'fellow card': 2, 'hobby card': 7, 'newcomer card': 10, 'plain card': 8,
+    })
+    expect(first.get('plain')).toMatchObject({ like_count: 1, comment_count: 1, is_up: 1 })
+    expect(first.get('hobby')).toMatchObject({ like_count: 0, comment_count: 0, is_up: 0 })
+    // a viewer who posted sees a stranger's post as 0
+    await viewer.as('/post/post', { topic_id: 0, content: 'me', is_image: 0, is_video: 0, url: '', province: '', city: '别处', city_code: '' })
+    expect((await reasons()).get('plain')?.recommendation_type).toBe(0)
+  })
+})
+
+describe('how a list tells the viewer is tied to each person', () => {
+  it('names friends, friends in common, school, year, hometown and else shared tags', async () => {
+    const viewer = await fullUser(server, { school: 10001, level: 2018, city: ['河北省', '保定市'] })
+    const make = (p: Parameters<typeof fullUser>[1] = {}) => fullUser(server, { school: 10002, level: 2020, city: ['山西省', '太原市'], ...p })
+    const cases: Array<[Parameters<typeof fullUser>[1], string]> = [
+      [{ school: 10001, level: 2018, city: ['河北省', '保定市'] }, '你们是好友 · 同校同级 · 老乡'],
+      [{}, '你们有2位共同好友'],
+      [{ school: 10001, level: 2018 }, '同校同级'],
+      [{ school: 10001 }, '校友'],
+      [{ level: 2018 }, '同年级'],
+      [{ city: ['河北省', '保定市'] }, '老乡'],
+      [{}, '1个共同爱好'],
+      [{}, ''],
+    ]
+    const people = []
+    for (const [p] of cases) people.push(await make(p))
+    const befriend = async (a: User, b: User) => {
+      await a.as('/user/ask_as_friend', { o_user_id: b.id })
+      await b.as('/user/agree_friend_request', { o_user_id: a.id })
+    }
+    await befriend(viewer, people[0])
+    const [m1, m2] = [await make(), await make()]
+    for (const m of [m1, m2]) {
+      await befriend(viewer, m)
+      await befriend(people[1], m)
+    }
+    // every test student has 篮球; only the hobby case keeps it
+    for (const [i, x] of people.entries()) if (i !== 6) await server.testing.store.users.deleteHobby(x.id, '篮球')
+    for (const x of people) await x.as('/user/homepage_info', { o_user_id: viewer.id, page: 1 })
+    const rows: Array<{ id: number; guanxi: string }> = []
+    for (let page = 1; page <= 2; page++) rows.push(...((await viewer.as('/user/users_visited_me', { page, pageSize: 7 })).body as typeof rows))
+    expect(people.map((x) => rows.find((r) => r.id === x.id)?.guanxi)).toEqual(cases.map(([, text]) => text))
   })
 })

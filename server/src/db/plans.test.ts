@@ -40,7 +40,8 @@ beforeAll(async () => {
   for (const [from, to] of [[a, b], [b, a], [c, a]] as const) await from.as('/chat/add_chat', { re_user_id: to.id, media_type: 0, content: '你好' })
   momentId = ((await a.post('/moment/moment_page', { page: 1, pageSize: 30 })).body as Array<{ instant_id: number }>)[0].instant_id
   for (const u of [a, c]) await u.as('/moment/moment_click', { sex: 1, instant_id: momentId, instant_name: '' })
-})
+  // four students and their doings over HTTP: slow on a busy machine
+}, 60_000)
 afterAll(() => server.close())
 
 /** What makes a plan line a full scan of a large table, or undefined. */

@@ -78,6 +78,14 @@ export class PostsRepo extends Repo {
     return r?.t ?? undefined
   }
 
+  /** When each of `users` last posted (users without a post are left out). */
+  async lastPostAtOf(users: number[]): Promise<Map<number, number>> {
+    if (!users.length) return new Map()
+    const rows = await this.db.selectFrom('posts').select((eb) => ['user_id', eb.fn.max('created_at').as('t')])
+      .where('user_id', 'in', users).where('deleted', '=', 0).groupBy('user_id').execute()
+    return new Map(rows.map((r) => [r.user_id, r.t]))
+  }
+
   /** Posts of a city (every city when empty), newest first, without the viewer's own and blocked authors'. */
   async feed(city: string, viewer: number, excluded: number[], limit: number, offset: number): Promise<PostRow[]> {
     let q = this.db.selectFrom('posts').selectAll().where('deleted', '=', 0).where('user_id', 'not in', [viewer, ...excluded])
@@ -96,6 +104,21 @@ export class PostsRepo extends Repo {
 
   async likeCount(post: number): Promise<number> {
     return num((await likeCountQ.first(this.store, post))?.n)
+  }
+
+  /** Likes and comments of each of `posts`, and which of them `viewer` liked. */
+  async counts(viewer: number, posts: number[]): Promise<{ likes: Map<number, number>; comments: Map<number, number>; liked: Set<number> }> {
+    if (!posts.length) return { likes: new Map(), comments: new Map(), liked: new Set() }
+    const [likes, comments, liked] = await Promise.all([
+      this.db.selectFrom('likes').select((eb) => ['post_id', eb.fn.countAll().as('n')]).where('post_id', 'in', posts).groupBy('post_id').execute(),
+      this.db.selectFrom('comments').select((eb) => ['post_id', eb.fn.countAll().as('n')]).where('post_id', 'in', posts).groupBy('post_id').execute(),
+      this.db.selectFrom('likes').select('post_id').where('user_id', '=', viewer).where('post_id', 'in', posts).execute(),
+    ])
+    return {
+      likes: new Map(likes.map((r) => [r.post_id, num(r.n)])),
+      comments: new Map(comments.map((r) => [r.post_id, num(r.n)])),
+      liked: new Set(liked.map((r) => r.post_id)),
+    }
   }
 
   async liked(user: number, post: number): Promise<boolean> {

@@ -155,6 +155,23 @@ export class RelationsRepo extends Repo {
     return rows.map((r) => r.id)
   }
 
+  /** Every friendship of any of `users`, as the pair's two ids. */
+  async friendPairsOf(users: number[]): Promise<Array<{ user_id: number; o_user_id: number }>> {
+    if (!users.length) return []
+    return this.db.selectFrom('relations').select(['user_id', 'o_user_id'])
+      .where('friend', '=', 1).where((eb) => eb.or([eb('user_id', 'in', users), eb('o_user_id', 'in', users)])).execute()
+  }
+
+  /** Which of `phones` are in `owner`'s address book: the copy kept with consent (`app`), or the second server's. */
+  async phonesInBooks(owner: number, phones: string[], app: boolean): Promise<Set<string>> {
+    if (!phones.length) return new Set()
+    const second = this.db.selectFrom('second_contacts').select('phone').where('owner_id', '=', owner).where('phone', 'in', phones)
+    const rows = app
+      ? await this.db.selectFrom('contacts').select('phone').where('owner_id', '=', owner).where('phone', 'in', phones).union(second).execute()
+      : await second.execute()
+    return new Set(rows.map((r) => r.phone))
+  }
+
   async commonFriends(a: number, b: number): Promise<number> {
     const mine = new Set(await this.friendIds(a))
     return (await this.friendIds(b)).filter((id) => mine.has(id)).length

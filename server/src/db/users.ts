@@ -77,6 +77,11 @@ export class UsersRepo extends Repo {
     return byIdQ.first(this.store, id)
   }
 
+  async byIds(ids: number[]): Promise<UserRow[]> {
+    if (!ids.length) return []
+    return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute()
+  }
+
   async byPhone(phone: string): Promise<UserRow | undefined> {
     return byPhoneQ.first(this.store, phone)
   }
@@ -215,6 +220,14 @@ export class UsersRepo extends Repo {
   async deleteHobby(userId: number, hobby: string): Promise<boolean> {
     const r = await this.db.deleteFrom('user_hobby').where('user_id', '=', userId).where('hobby', '=', hobby).executeTakeFirst()
     return num(r.numDeletedRows) > 0
+  }
+
+  /** The tags `viewer` shares with each of `others`, in the order the viewer added them. */
+  async commonHobbiesWith(viewer: number, others: number[]): Promise<Array<{ user_id: number; hobby: string }>> {
+    if (!others.length) return []
+    return this.db.selectFrom('user_hobby as x')
+      .innerJoin('user_hobby as y', (j) => j.onRef('y.hobby', '=', 'x.hobby').on('y.user_id', 'in', others))
+      .select(['y.user_id as user_id', 'x.hobby']).where('x.user_id', '=', viewer).orderBy('x.created_at').orderBy('x.rowid').execute()
   }
 
   async commonHobbies(a: number, b: number): Promise<Array<{ hobby: string }>> {

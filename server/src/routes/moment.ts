@@ -5,7 +5,7 @@ import { screen } from '../screen'
 import { HttpError, bad, paging } from '../http'
 import { actingUser } from '../session'
 import { nowSeconds, distanceKm } from '../format'
-import { guanxi } from '../people'
+import { Ties, guanxiOf } from '../people'
 
 const MATCHES = 50
 
@@ -41,13 +41,12 @@ export function momentRoutes(ctx: Ctx) {
       const momentId = f.id('instant_id')
       const sex = f.optInt('sex', viewer.sex, 0, 3)
       const blocked = new Set(await store.relations.blockedIds(viewer.id))
-      const found = await Promise.all((await store.catalog.sameMoment(momentId, viewer.id, MATCHES)).map((c) => store.users.byId(c.user_id)))
-      const rows = await Promise.all(found
-        .filter((u) => u && !blocked.has(u.id))
-        .map(async (u) => ({
-          id: u!.id, nickname: u!.nickname, headimgurl: u!.headimgurl, sex: u!.sex,
-          distance: distanceKm(viewer, u!), guanxi: await guanxi(store, viewer, u!),
-        })))
+      const found = (await store.users.byIds((await store.catalog.sameMoment(momentId, viewer.id, MATCHES)).map((c) => c.user_id)))
+        .filter((u) => !blocked.has(u.id))
+      const ties = await Ties.read(store, viewer.id, found.map((u) => u.id))
+      const rows = found.map((u) => ({
+        id: u.id, nickname: u.nickname, headimgurl: u.headimgurl, sex: u.sex, distance: distanceKm(viewer, u), guanxi: guanxiOf(ties, viewer, u),
+      }))
       // people of the other sex first, nearest first within each group
       const other = (s: number) => (sex === 0 || sex === 1) && s !== sex && (s === 0 || s === 1)
       return rows.sort((a, b) => Number(other(b.sex)) - Number(other(a.sex)) || a.distance - b.distance || a.id - b.id)

@@ -6,7 +6,7 @@ import { screen } from '../screen'
 import { HttpError, bad, mediaUrl, paging } from '../http'
 import { actingUser } from '../session'
 import { nowSeconds, timeLabel } from '../format'
-import { feedPage, postRecord } from '../feed'
+import { feedPage, postRecords } from '../feed'
 import { pushNotice } from '../events'
 import { hasDone, shutsOut } from '../db/relations'
 import { NOTICE_KINDS, type NoticeKind } from '../db/notices'
@@ -58,7 +58,7 @@ export function postRoutes(ctx: Ctx) {
       const { size, offset } = paging(f, 7, 30)
       // a block holds on the blocker's later visits too
       if (author.id !== viewer.id && hasDone(await store.relations.get(viewer.id, author.id), viewer.id, 'block')) return []
-      return Promise.all((await store.posts.byUser(author.id, size, offset)).map((p) => postRecord(store, viewer, p, author, 0, p.city)))
+      return postRecords(store, viewer, author, await store.posts.byUser(author.id, size, offset))
     })
 
     op(app, '/post', async (f, req) => {

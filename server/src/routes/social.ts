@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
 import { bad, HttpError, paging, type Form } from '../http'
 import { actingUser } from '../session'
-import { guanxi, personEntry, personInfo, relationRecord } from '../people'
+import { personInfo, relationRecord, Ties, entryOf, guanxiOf, personEntries } from '../people'
 import { nowSeconds, startOfToday, timeLabel } from '../format'
 import { pushNotice, pushRelation } from '../events'
 import { hasDone, shutsOut } from '../db/relations'
@@ -70,7 +70,7 @@ export function socialRoutes(ctx: Ctx) {
         const viewer = await me(actingUser(req, f))
         const value = read(f)
         const { size, offset } = paging(f, 7, 30)
-        return Promise.all((await store.users.listBy(column, value, viewer.id, size, offset)).map((u) => personEntry(store, viewer, u)))
+        return personEntries(store, viewer, await store.users.listBy(column, value, viewer.id, size, offset))
       })
   }
 
@@ -85,19 +85,20 @@ export function socialRoutes(ctx: Ctx) {
       const info = await personInfo(store, viewed)
       const friends = await store.relations.friends(viewed.id, HOMEPAGE_FRIENDS, (page - 1) * HOMEPAGE_FRIENDS)
       const row = await store.relations.get(viewer.id, viewed.id)
+      const ties = await Ties.read(store, viewer.id, [viewed.id, ...friends.map((u) => u.id)])
       return {
         person_info: {
           id: info.id, nickname: info.nickname, headimgurl: info.headimgurl, sex: info.sex, height: info.height,
           school_id: viewed.school_id || null, school_name: info.school_name, level: info.level,
           province: info.province, city: info.city, hobby: info.hobby, scity: viewed.scity,
-          guanxi: await guanxi(store, viewer, viewed),
+          guanxi: guanxiOf(ties, viewer, viewed),
         },
         my_info: { id: viewer.id, nickname: viewer.nickname, headimgurl: viewer.headimgurl },
         relation_status: relationRecord(row, viewer.id, viewed.id, viewed.scity),
         contact_info: friends.length === 0 && page > 1 ? [] : {
           friend_count: await store.relations.friendCount(viewed.id),
           today_friend: await store.relations.friendsSince(viewed.id, startOfToday()),
-          friend_list: await Promise.all(friends.map((u) => personEntry(store, viewer, u))),
+          friend_list: friends.map((u) => entryOf(ties, viewer, u)),
         },
       }
     })
@@ -152,7 +153,7 @@ export function socialRoutes(ctx: Ctx) {
 
     op(app, '/make_friend_request', async (f, req) => {
       const viewer = await me(actingUser(req, f))
-      return Promise.all((await store.relations.pendingRequests(viewer.id)).map((u) => personEntry(store, viewer, u)))
+      return personEntries(store, viewer, await store.relations.pendingRequests(viewer.id))
     })
 
     op(app, '/agree_friend_request', async (f, req) => {
@@ -172,12 +173,10 @@ export function socialRoutes(ctx: Ctx) {
       const { size, offset } = paging(f, 20, 50)
       const friends = await store.relations.friends(whose.id, size, offset)
       if (friends.length === 0) return []
+      const [entries, last] = await Promise.all([personEntries(store, viewer, friends), store.posts.lastPostAtOf(friends.map((u) => u.id))])
       return {
         friend_count: await store.relations.friendCount(whose.id),
-        friend_list: await Promise.all(friends.map(async (u) => {
-          const last = await store.posts.lastPostAt(u.id)
-          return { ...(await personEntry(store, viewer, u)), update_time: last ? timeLabel(last) : '' }
-        })),
+        friend_list: entries.map((e) => ({ ...e, update_time: last.has(e.id) ? timeLabel(last.get(e.id)!) : '' })),
       }
     })
 
@@ -192,9 +191,9 @@ export function socialRoutes(ctx: Ctx) {
     op(app, '/users_visited_me', async (f, req) => {
       const viewer = await me(actingUser(req, f))
       const { size, offset } = paging(f, 7, 30)
-      return Promise.all((await store.relations.visitors(viewer.id, size, offset)).map(async (u) => ({
-        ...(await personEntry(store, viewer, u)), times: u.times, visit_time: timeLabel(u.last_at),
-      })))
+      const visitors = await store.relations.visitors(viewer.id, size, offset)
+      const ties = await Ties.read(store, viewer.id, visitors.map((u) => u.id))
+      return visitors.map((u) => ({ ...entryOf(ties, viewer, u), times: u.times, visit_time: timeLabel(u.last_at) }))
     })
 
     discovery('/alumni', 'school_id', (f) => f.id('school_id'))(app)
