@@ -10,6 +10,7 @@ export default defineConfig({
   workers: process.env.CI ? 6 : undefined,
   retries: 0,
   timeout: 90_000,
+  globalSetup: './server/src/seed/warm-photos.ts',
   reporter: [['list']],
   use: {
     ...phoneContext,

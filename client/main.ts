@@ -13,9 +13,12 @@ import { LOGIN_ROUTE } from './app/session'
 import { lazySocket } from './app/lazySocket'
 import { hasConsent } from './app/consent'
 import { dropLaunchFrame, firstScreenDrawn, limitLaunchFrame, stylesApplied } from './app/launchFrame'
+import { pictureUrl, setPictureSite } from './common/pictures'
 
 const settings = browserSettings()
 const exited = reactive({ value: false })
+// pictures of our bucket are asked for at their drawn size in device pixels
+setPictureSite({ bases: [settings.bucketBase, `${window.location.origin}/bucket`], pixelRatio: () => window.devicePixelRatio })
 
 const platform = createWebPlatform({
   versionName: settings.versionName,
@@ -28,6 +31,7 @@ const platform = createWebPlatform({
   manifest: import.meta.env.PROD ? '/manifest.webmanifest' : null,
   launchReads: window.__lumenoLaunch,
   afterFirstScreen: firstScreenDrawn,
+  previewUrl: (url) => pictureUrl(url, window.innerWidth),
 })
 
 // The first screen is the home tab or, for a visitor, the login page: the build's inline script

@@ -54,7 +54,7 @@ export function createUploads(ctx: { util: Util }) {
     stop()
     if (job?.cancelled) return null
     if (end.status !== 'done') {
-      hooks.failed?.('上传失败')
+      hooks.failed?.(end.refusal || '上传失败')
       return null
     }
     hooks.done?.(end.url)

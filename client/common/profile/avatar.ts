@@ -4,6 +4,7 @@
 import { NoAnswer, NotAnImage, PickCancelled, type CompressImageOptions } from '../../platform'
 import type { PageContext } from '../../contracts/page'
 import { isFieldSet, type PersonInfo } from './fields'
+import { uploadRefusal } from '../upload/limits'
 
 export type ProfileContext = Pick<PageContext, 'util' | 'platform' | 'settings' | 'session' | 'log'>
 
@@ -108,6 +109,7 @@ export async function sendAvatar(ctx: ProfileContext, state: AvatarState): Promi
   const name = afterLast(src, '/')
   const key = 'avatar/' + name
   let avatar: string | null = null
+  let refusal = ''
   ctx.platform.ui.showLoading('上传中', { mask: true })
   try {
     const uploaded = await ctx.util.get_obs_signature(src, key, afterLast(name, '.'))
@@ -115,6 +117,8 @@ export async function sendAvatar(ctx: ProfileContext, state: AvatarState): Promi
       state.avatar = `${ctx.settings.bucketBase}/${key}`
       const saved = await ctx.util.update_avatar(ctx.session.get('user_id'), state.avatar)
       if (saved.statusCode === 200) avatar = state.avatar
+    } else {
+      refusal = uploadRefusal(key, uploaded.statusCode)
     }
   } catch (e) {
     if (!(e instanceof NoAnswer)) throw e
@@ -122,7 +126,7 @@ export async function sendAvatar(ctx: ProfileContext, state: AvatarState): Promi
     ctx.platform.ui.hideLoading()
   }
   if (!avatar) {
-    toast(ctx, '头像上传失败，请重试')
+    toast(ctx, refusal || '头像上传失败，请重试')
     return null
   }
   // The local copy shows at once; the next reload brings the stored address.

@@ -26,3 +26,10 @@ export const VIDEO_TYPES = ['mp4', 'm4v']
 export function fitsBucket(prefix: keyof typeof MAX_BYTES, size: number): boolean {
   return size > 0 && size <= MAX_BYTES[prefix]
 }
+
+/** What a refused upload tells the user: a picture the bucket would not take, or the day's bytes used up; '' for any other failure. */
+export function uploadRefusal(key: string, statusCode: number): string {
+  if (statusCode === 429) return '今日上传已达上限'
+  if (statusCode === 400 && (key.startsWith('image/') || key.startsWith('avatar/'))) return '图片过大'
+  return ''
+}

@@ -45,21 +45,24 @@ describe('upload queue', () => {
     expect(q.percent()).toBe(100)
   })
 
-  it.each<[string, Outcome[], boolean, string]>([
-    ['a refusal', [403], false, 'failed'],
-    ['no answer', ['no-answer'], false, 'failed'],
-    ['a server error', [500], false, 'failed'],
-    ['one collision', [409], true, 'done'],
-    ['collisions without end', [409, 409, 409, 409, 409], false, 'failed'],
-  ])('%s: the rest are stored, the file ends %s', async (_, outcomes, ok, status) => {
+  it.each<[string, Outcome[], boolean, string, string, string?]>([
+    ['a refusal', [403], false, 'failed', ''],
+    ['no answer', ['no-answer'], false, 'failed', ''],
+    ['a server error', [500], false, 'failed', ''],
+    ['one collision', [409], true, 'done', ''],
+    ['collisions without end', [409, 409, 409, 409, 409], false, 'failed', ''],
+    ['a picture the bucket will not take', [400], false, 'failed', '图片过大'],
+    ['a video the bucket will not take', [400], false, 'failed', '', 'video/'],
+    ['the day\'s bytes used up', [429], false, 'failed', '今日上传已达上限'],
+  ])('%s: the rest are stored, the file ends %s', async (_, outcomes, ok, status, refusal, folder = 'image/') => {
     const [a, b] = paths(2)
     const up = scripted({ [b]: outcomes })
     const q = createUploadQueue(up)
     q.add(a, 'image/')
-    q.add(b, 'image/')
+    q.add(b, folder)
     expect(await q.run()).toBe(ok)
     expect(q.get(a)!.status).toBe('done')
-    expect(q.get(b)!.status).toBe(status)
+    expect([q.get(b)!.status, q.get(b)!.refusal]).toEqual([status, refusal])
   })
 
   it('answers a collision with a new name in the same folder and type, and uses that address', async () => {

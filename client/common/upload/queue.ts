@@ -3,6 +3,7 @@
 // files already stored are never sent again. The caller sends the addresses only when `run`
 // resolves true, so a post or report never points at a missing object.
 import type { Answer } from '../util/request'
+import { uploadRefusal } from './limits'
 
 export type UploadStatus = 'waiting' | 'uploading' | 'done' | 'failed'
 
@@ -16,6 +17,8 @@ export interface UploadEntry {
   status: UploadStatus
   /** 0..100 of the running or last upload. */
   percent: number
+  /** Why the bucket refused the last upload, in the user's words ("图片过大", "今日上传已达上限"); '' otherwise. */
+  refusal: string
 }
 
 export interface UploadDeps {
@@ -90,7 +93,7 @@ export function createUploadQueue(deps: UploadDeps): UploadQueue {
     if (known) return known
     const key = prefix + (name ?? fileNameOf(path))
     prefixes.set(path, prefix)
-    entries.push(wrap({ path, key, url: deps.publicUrl(key), status: 'waiting', percent: 0 }))
+    entries.push(wrap({ path, key, url: deps.publicUrl(key), status: 'waiting', percent: 0, refusal: '' }))
     return get(path)!
   }
 
@@ -103,6 +106,7 @@ export function createUploadQueue(deps: UploadDeps): UploadQueue {
   async function uploadOne(entry: UploadEntry): Promise<void> {
     entry.status = 'uploading'
     entry.percent = 0
+    entry.refusal = ''
     for (let attempt = 0; ; attempt++) {
       let answer: Answer | null
       const key = entry.key
@@ -125,6 +129,7 @@ export function createUploadQueue(deps: UploadDeps): UploadQueue {
         entry.percent = 0
         continue
       }
+      entry.refusal = uploadRefusal(key, answer?.statusCode ?? 0)
       entry.status = 'failed'
       return
     }

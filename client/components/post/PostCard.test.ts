@@ -45,7 +45,8 @@ describe('post card shows user texts as text', () => {
       // eager: a lazy picture waits for its cell to come near, which no layout here reports
       props: { item: post({ is_image: '1', file_url: ['javascript:alert(1)', '/bucket/image/ok.jpg'], headimgurl: 'javascript:alert(1)' }), eager: true },
     })
-    const srcs = card.findAll('img').map((i) => i.attributes('src'))
+    // a bucket picture is asked for once its box has a size (none here): the address it will load
+    const srcs = card.findAll('img').map((i) => i.attributes('src') ?? i.attributes('data-picture'))
     expect(srcs).toEqual(['/bucket/image/ok.jpg'])
   })
 

@@ -295,7 +295,7 @@ export const createPostPage = definePage((ctx) => {
         const stored = await storeFiles()
         clearInterval(timer)
         ui.hideLoading()
-        if (!stored) return ctx.util.showtoast('上传失败，点击重试', 1500)
+        if (!stored) return ctx.util.showtoast(queue.failed().find((e) => e.refusal)?.refusal || '上传失败，点击重试', 1500)
       }
       state.userfile = state.is_video ? [queue.get(state.video_src)!.url] : state.is_image ? queue.urls(state.img_list) : []
       if (hasMedia) ui.showLoading('文件上传中', { mask: true })

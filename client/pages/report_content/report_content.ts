@@ -120,7 +120,7 @@ export const createReportContentPage = definePage((ctx) => {
       clearInterval(timer)
       if (!stored) {
         ctx.platform.ui.hideLoading()
-        return ctx.util.showtoast('图片上传失败，请点击重试', 1500)
+        return ctx.util.showtoast(queue.failed().find((e) => e.refusal)?.refusal || '图片上传失败，请点击重试', 1500)
       }
       state.userfile = queue.urls(files)
       if (ctx.util.isEmpty(state.comment_id)) state.comment_id = 0

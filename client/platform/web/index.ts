@@ -36,6 +36,8 @@ export interface WebPlatformOptions {
    * and the media kind's warm-up wait for it, so they never compete with that screen for the link.
    */
   afterFirstScreen?: Promise<unknown>
+  /** The address the full-screen preview shows for a picture's (a size for the screen); the address itself by default. */
+  previewUrl?: (url: string) => string
 }
 
 /** Drafts, loaded with the first one read or kept: only the composer uses them. */
@@ -59,7 +61,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     store: createWebStore(opts.storage ?? window.localStorage),
     http: watchReach(createWebHttp(opts.launchReads ? createLaunchReads(opts.launchReads.reads, opts.launchReads.at) : undefined), network),
     sockets: createWebSockets(),
-    ui: createWebUi(),
+    ui: createWebUi({ previewUrl: opts.previewUrl }),
     audio: createWebAudio(),
     media: createLazyMedia({ after: opts.afterFirstScreen }),
     location: createWebLocation(),

@@ -55,7 +55,7 @@ function holdToAct(el: HTMLElement, act: () => void): void {
   })
 }
 
-export function createWebUi(): Ui {
+export function createWebUi(opts: { previewUrl?: (url: string) => string } = {}): Ui {
   return {
     toast({ title, durationMs, icon }) {
       const type = icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text'
@@ -92,7 +92,8 @@ export function createWebUi(): Ui {
       void preview().then(({ showImagePreview }) => {
         let onScreen = start
         showImagePreview({
-          images: urls, startPosition: start, closeOnPopstate: true, showIndex: true, ...named('图片预览'),
+          // shown at the screen's size; the actions still act on the addresses given (the originals)
+          images: urls.map((u) => opts.previewUrl?.(u) ?? u), startPosition: start, closeOnPopstate: true, showIndex: true, ...named('图片预览'),
           onChange: (i: number) => { onScreen = i },
         })
         // Vant reports a long press only once the finger lifts; phones offer the actions while it is

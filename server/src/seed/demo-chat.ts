@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Store } from '../db/store'
 import type { ObjectStore } from '../objects'
-import { sceneSvg } from './art'
+import { demoScene, type PhotoScene } from './photos'
 import { POSTER } from '../routes/post'
 
 /** Lengths of the committed demo voice clips (made by make-demo-chat-media.ts). */
@@ -17,8 +17,8 @@ export interface DemoChatSeed {
   /** Every demo user, the two demo accounts first. */
   ids: number[]
   now: number
-  /** Stores an SVG in the bucket; its public path. */
-  put(key: string, svg: string): string
+  /** Stores a demo photo in the bucket; its public path. */
+  put(key: string, scene: PhotoScene): string
   /** The demo video and its poster, already in the bucket. */
   video: string
   poster: string
@@ -70,7 +70,7 @@ export async function seedDemoChats(store: Store, s: DemoChatSeed): Promise<void
   }
   // pictures after "等我传一下", a video, voice clips (the last one from b not played yet), a recall
   const photos = lines.findIndex((l) => l.content === '等我传一下')
-  for (let k = 0; k < 3; k++) insertAt(photos + k, { from: a, to: b, kind: 1, file: put(`image/demo-chat-${k + 1}.svg`, sceneSvg('青城山', 40 + k)) })
+  for (let k = 0; k < 3; k++) insertAt(photos + k, { from: a, to: b, kind: 1, file: put(`image/demo-chat-${k + 1}.jpg`, demoScene(40 + k)) })
   const video = lines.findIndex((l) => l.content === '这张构图绝了')
   insertAt(video, { from: b, to: a, kind: 2, file: s.video, poster: s.poster || POSTER })
   const home = lines.findIndex((l) => l.content === '回来啦')

@@ -3,13 +3,14 @@
 // account with a long thread (replies, replies to replies); that account's comments on others'
 // posts; a newcomer and a student who shares three hobbies with that account.
 import type { Store } from '../db/store'
+import { demoScene, type PhotoScene } from './photos'
 
 export interface FeedSeedContext {
   /** The 30 demo students in seed order; the first is the first demo account, the first 12 live in 成都. */
   ids: number[]
   hash: string
   now: number
-  put(key: string, svg: string): string
+  put(key: string, scene: PhotoScene): string
   place: { province: string; city: string; code: string; at: readonly number[] }
 }
 
@@ -33,21 +34,7 @@ export const FOLD_AT_BREAK = (() => {
   return `${text.slice(0, 117)}<br/>有一起去图书馆刷题的同学吗？三楼靠窗，早上八点见。`
 })()
 
-const COLOURS = ['#F9CDAD', '#309286', '#E98B7B', '#7BA7E9', '#B58BE9', '#E9C46A', '#64B6AC', '#F4A261']
-
-function pictureSvg(w: number, h: number, n: number, label: string): string {
-  const a = COLOURS[n % COLOURS.length]
-  const b = COLOURS[(n + 3) % COLOURS.length]
-  const r = Math.min(w, h) / 5
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="${w / 2}" cy="${h / 2}" r="${r}" fill="#fff" opacity="0.35"/>
-<text x="${w / 2}" y="${h / 2 + r / 3}" font-size="${r}" text-anchor="middle" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">${label}</text>
-</svg>`
-}
-
-const SHAPES = { portrait: [600, 800], landscape: [800, 600], square: [700, 700] } as const
-type Shape = keyof typeof SHAPES
+type Shape = 'portrait' | 'landscape' | 'square'
 
 export async function seedDemoFeed(store: Store, c: FeedSeedContext): Promise<void> {
   const { ids, now, put, place } = c
@@ -57,9 +44,8 @@ export async function seedDemoFeed(store: Store, c: FeedSeedContext): Promise<vo
   const pictures = (count: number, shapes: Shape[]) =>
     Array.from({ length: count }, (_, i) => {
       const shape = shapes[i % shapes.length]
-      const [w, h] = SHAPES[shape]
       n += 1
-      return put(`image/demo-feed-${n}-${shape}.svg`, pictureSvg(w, h, n, String(i + 1)))
+      return put(`image/demo-feed-${n}-${shape}.jpg`, demoScene(n, shape))
     })
   const post = (user: number, content: string, urls: string[], ago: number) =>
     store.posts.create({
@@ -78,7 +64,7 @@ export async function seedDemoFeed(store: Store, c: FeedSeedContext): Promise<vo
   const student = async (phone: string, nickname: string, sex: number, created: number, hometown: [string, string], tags: Array<{ id: number; name: string }>) => {
     const id = await store.users.create(phone, c.hash, created)
     await store.users.update(id, {
-      nickname, headimgurl: put(`avatar/demo-feed-${id}.svg`, pictureSvg(240, 240, id, nickname.slice(-1))), sex,
+      nickname, headimgurl: put(`avatar/demo-feed-${id}.jpg`, demoScene(id, 'avatar')), sex,
       birth_day: '2004-05-12', height: sex ? '175-180cm' : '160-165cm', school_id: school.id, school_name: school.name, level: 2023,
       stu_id: `2023${String(90000 + id)}`, province: hometown[0], city: hometown[1],
       sprovince: place.province, scity: place.city, city_code: place.code,

@@ -2,7 +2,7 @@
 // blacklist (one of them without any city), in a fixed order, and the newer app version of npm start.
 import type { Store } from '../db/store'
 import type { ObjectStore } from '../objects'
-import { avatarSvg } from './art'
+import { demoPhoto, demoScene } from './photos'
 
 export const DEMO_VERSION = '1.1.0'
 const VERSION_NOTES = `<h3>Lumeno ${DEMO_VERSION}</h3>
@@ -31,12 +31,12 @@ export async function seedDemoFriends(store: Store, o: { owner: number; hash: st
   const listed: number[] = []
   for (const [i, p] of LISTED.entries()) {
     const id = await store.users.create(`137000010${80 + i}`, hash, now - 86400 * (30 - i))
-    await objects.put(`avatar/demo-${id}.svg`, 'image/svg+xml', Buffer.from(avatarSvg(p.name.slice(-1), 40 + i)))
+    await objects.put(`avatar/demo-${id}.jpg`, 'image/jpeg', await demoPhoto(demoScene(40 + i, 'avatar')))
     const place = p.city
       ? { sprovince: p.city[0], scity: p.city[1], city_code: p.city[2], latitude: p.city[3], longitude: p.city[4], province: p.city[0], city: p.city[1] }
       : {}
     await store.users.update(id, {
-      nickname: p.name, headimgurl: `/bucket/avatar/demo-${id}.svg`, sex: p.sex, birth_day: `200${i % 5}-0${1 + (i % 9)}-1${i % 9}`,
+      nickname: p.name, headimgurl: `/bucket/avatar/demo-${id}.jpg`, sex: p.sex, birth_day: `200${i % 5}-0${1 + (i % 9)}-1${i % 9}`,
       height: p.sex ? '175-180cm' : '160-165cm', approved: 1, ...place,
     })
     listed.push(id)

@@ -10,7 +10,7 @@ export interface DemoNoticeInput {
   people: number[]
   now: number
   /** Stores a generated picture and answers its public address. */
-  picture: (key: string, caption: string) => string
+  picture: (key: string) => string
   video: { file: string; poster: string }
   place: { province: string; city: string; city_code: string }
 }
@@ -43,7 +43,7 @@ export async function seedDemoNotices(store: Store, d: DemoNoticeInput): Promise
       user_id: owner, content, is_image: isVideo ? 0 : 1, is_video: isVideo ? 1 : 0, file_url: files, imageurl: poster,
       province: d.place.province, city: d.place.city, city_code: d.place.city_code,
     }, at)
-  const photo = await post('周末去了趟人民公园，秋天真好。', false, [d.picture('image/demo-notice-park.svg', '人民公园')], '', now - 6 * 3600)
+  const photo = await post('周末去了趟人民公园，秋天真好。', false, [d.picture('image/demo-notice-park.jpg')], '', now - 6 * 3600)
   const film = await post('实验楼前的日出，延时拍的。', true, [d.video.file], d.video.poster, now - 5 * 3600)
 
   // Comments from 13 students, two of them twice; the oldest five are already read.

@@ -3,7 +3,7 @@
 // twelve friends (two pages, one made today), and exactly nine hometown fellows of that friend,
 // nine schoolmates and nine students of the account's year.
 import type { Store } from '../db/store'
-import { sceneSvg } from './art'
+import { demoScene, type PhotoScene } from './photos'
 
 /** The phone of the demo student at position `i` (0 and 1 are the two demo accounts). */
 export function demoPhone(i: number): string {
@@ -68,7 +68,7 @@ export interface DemoPeopleInput {
   ids: number[]
   now: number
   /** Stores a picture in the bucket and returns its address. */
-  put(key: string, svg: string): string
+  put(key: string, scene: PhotoScene): string
   video: { file: string; poster: string }
 }
 
@@ -117,7 +117,7 @@ export async function seedDemoPeople(store: Store, { ids, now, put, video }: Dem
     const when = now - 4 * 3600 + k * 900
     const urls = p.video
       ? [video.file]
-      : Array.from({ length: p.pictures ?? 0 }, () => put(`image/people-${++picture}.svg`, sceneSvg(me.scity || me.city, 100 + picture)))
+      : Array.from({ length: p.pictures ?? 0 }, () => put(`image/people-${++picture}.jpg`, demoScene(100 + picture)))
     const postId = await store.posts.create({
       user_id: account, content: p.text, is_image: p.pictures ? 1 : 0, is_video: p.video ? 1 : 0, file_url: urls,
       imageurl: p.video ? video.poster : '', province: me.sprovince, city: me.scity, city_code: me.city_code,

@@ -1,4 +1,4 @@
-// Demo data for `npm start`: thirty students in three cities with generated avatars and pictures,
+// Demo data for `npm start`: thirty students in three cities with generated photos (avatars and pictures),
 // hobby tags, statuses, posts (one with a video), comments, likes, friends, requests, chats and notices.
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -6,7 +6,7 @@ import type { Store } from '../db/store'
 import type { ObjectStore } from '../objects'
 import { hashPassword } from '../passwords'
 import { mimeOf } from '../bucket'
-import { avatarSvg, sceneSvg } from './art'
+import { demoPhoto, demoScene, type PhotoScene } from './photos'
 import { seedDemoNotices } from './demo-notices'
 import { seedDemoChats } from './demo-chat'
 import { seedDemoFriends } from './demo-friends'
@@ -58,8 +58,8 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
   const now = Math.floor(Date.now() / 1000)
   // pictures are written beside the rows that name them, and waited for before the transaction ends
   const writes: Array<Promise<void>> = []
-  const put = (key: string, svg: string) => {
-    const write = objects.put(key, 'image/svg+xml', Buffer.from(svg))
+  const put = (key: string, scene: PhotoScene) => {
+    const write = demoPhoto(scene).then((photo) => objects.put(key, 'image/jpeg', photo))
     write.catch(() => {})
     writes.push(write)
     return `/bucket/${key}`
@@ -82,7 +82,7 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
       const school = (await tx.catalog.school(place.schools[i % place.schools.length]))!
       const [province, city] = pick(HOMETOWNS)
       await tx.users.update(id, {
-        nickname: name, headimgurl: put(`avatar/demo-${id}.svg`, avatarSvg(name.slice(-1), i)), sex,
+        nickname: name, headimgurl: put(`avatar/demo-${id}.jpg`, demoScene(i, 'avatar')), sex,
         birth_day: `${2000 + (i % 5)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 27)).padStart(2, '0')}`,
         height: pick(HEIGHTS[sex as 0 | 1]), school_id: school.id, school_name: school.name, level: 2019 + (i % 5),
         stu_id: `${2019 + (i % 5)}${String(10000 + i * 37)}`, province, city,
@@ -107,7 +107,7 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
       const place = cityOf.get(uid)!
       for (let k = 0; k < 1 + (i % 3); k++) {
         const n = k === 0 ? [0, 1, 3, 4, 9, 2][i % 6] : (i + k) % 4
-        const urls = Array.from({ length: n }, () => put(`image/demo-${++picture}.svg`, sceneSvg(place.city, picture)))
+        const urls = Array.from({ length: n }, () => put(`image/demo-${++picture}.jpg`, demoScene(picture)))
         const at = now - Math.floor(rand() * 10 * 86400)
         const postId = await tx.posts.create({
           user_id: uid, content: TEXTS[(i + k * 5) % TEXTS.length], is_image: n ? 1 : 0, is_video: 0, file_url: urls, imageurl: '',
@@ -170,7 +170,7 @@ export async function seedDemoIfNew(store: Store, objects: ObjectStore): Promise
       await tx.notices.add({ user_id: a, kind: 'poke', from_id: x, post_id: 0, ref_id: 0, text: '' }, now - 1200)
       await tx.relations.recordVisit(x, a, now - 900)
     }
-    await seedDemoNotices(tx, { owner: a, people: ids.slice(2), now, picture: (key, caption) => put(key, sceneSvg(caption, 7)), video: { file: video, poster }, place: { ...cityOf.get(a)!, city_code: cityOf.get(a)!.code } })
+    await seedDemoNotices(tx, { owner: a, people: ids.slice(2), now, picture: (key) => put(key, demoScene(7, 'landscape')), video: { file: video, poster }, place: { ...cityOf.get(a)!, city_code: cityOf.get(a)!.code } })
     await tx.relations.recordVisit(b, a, now - 600)
     await tx.relations.recordVisit(a, b, now - 300)
 

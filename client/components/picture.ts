@@ -1,0 +1,65 @@
+// v-picture: an <img> shows a bucket picture at its drawn size. The element's own box (its CSS
+// gives every picture a size before it loads) sets the width asked for; a box drawn with
+// `object-fit: cover` asks for its shape. Until the picture arrives the box shows a tiny, softly
+// scaled version of it. Other addresses (local files, other hosts) are shown as they are.
+import type { Directive } from 'vue'
+import { isBucketPicture, pictureUrl, placeholderUrl } from '../common/pictures'
+
+type Address = string | null | undefined
+
+const waiting = new WeakMap<HTMLImageElement, ResizeObserver>()
+const shown = new WeakMap<HTMLImageElement, string>()
+
+function clearPlaceholder(this: HTMLImageElement): void {
+  this.style.removeProperty('background-image')
+}
+
+function request(el: HTMLImageElement, address: string): void {
+  // the layout size: a page sliding in or a popup scaling up does not change it
+  const w = el.offsetWidth
+  const h = el.offsetHeight
+  const cover = getComputedStyle(el).objectFit === 'cover'
+  el.src = pictureUrl(address, w, cover && h > 0 ? h : undefined)
+}
+
+function show(el: HTMLImageElement, address: Address): void {
+  if ((address ?? '') === shown.get(el)) return
+  shown.set(el, address ?? '')
+  waiting.get(el)?.disconnect()
+  waiting.delete(el)
+  el.removeEventListener('load', clearPlaceholder)
+  el.style.removeProperty('background-image')
+  delete el.dataset.picture
+  if (!address) {
+    el.removeAttribute('src')
+    return
+  }
+  if (!isBucketPicture(address)) {
+    el.src = address
+    return
+  }
+  el.dataset.picture = address
+  el.style.backgroundImage = `url("${placeholderUrl(address)}")`
+  el.style.backgroundSize = 'cover'
+  el.style.backgroundPosition = 'center'
+  el.addEventListener('load', clearPlaceholder, { once: true })
+  if (el.offsetWidth > 0) return request(el, address)
+  // not laid out yet (a hidden tab): asked for once it has a size
+  const ro = new ResizeObserver(() => {
+    if (el.offsetWidth <= 0) return
+    ro.disconnect()
+    waiting.delete(el)
+    request(el, address)
+  })
+  waiting.set(el, ro)
+  ro.observe(el)
+}
+
+export const vPicture: Directive<HTMLImageElement, Address> = {
+  mounted: (el, binding) => show(el, binding.value),
+  updated: (el, binding) => show(el, binding.value),
+  beforeUnmount: (el) => {
+    waiting.get(el)?.disconnect()
+    waiting.delete(el)
+  },
+}
