@@ -2,10 +2,12 @@
 // The service worker. It keeps the build's files (chunks, styles, icons, sound, wasm) so the app
 // opens without a network, and the last app page it was served, so a launch offline shows the
 // app instead of an error. The page always comes from the network first: a cached page would pin
-// an old realtime port and an old build. The API, /second and /bucket are never touched.
+// an old realtime port and an old build. The API and /second are never touched; of /bucket only
+// the resized pictures, kept in a bounded cache of their own (sw/pictures.ts).
 // A new build's worker installs beside the running one and waits until the app says "立即更新".
 // Notices (push, notification taps) are in sw/push.ts.
 import './sw/push'
+import { cachedPicture, isCachedPicture } from './sw/pictures'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
@@ -102,6 +104,10 @@ self.addEventListener('fetch', (event) => {
   const { request } = event
   if (request.method !== 'GET') return
   const url = new URL(request.url)
+  if (isCachedPicture(url, self.location.origin)) {
+    event.respondWith(cachedPicture(request, (p) => event.waitUntil(p)))
+    return
+  }
   if (url.origin !== self.location.origin || API.test(url.pathname)) return
   if (request.mode === 'navigate' && request.destination === 'document') {
     event.respondWith(page(request))

@@ -178,7 +178,7 @@ test('a student publishes text, pictures and a video; a friend sees them', async
   })
   await openApp(b, server)
   await loginThroughUi(b, B.phone, B.password)
-  const videoCard = visible(b.locator('article, .post-card').filter({ has: b.locator(`img[src="${videoPost.imageurl}"]`) })).first()
+  const videoCard = visible(b.locator('article, .post-card').filter({ has: b.locator(`img[data-picture="${videoPost.imageurl}"]`) })).first()
   await expect(videoCard).toBeVisible()
   await snap(b, 'friend-feed-video')
   await expect(visible(b.getByText('两张照片'))).toBeVisible()

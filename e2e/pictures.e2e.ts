@@ -5,7 +5,7 @@
 import type { Page, Request } from '@playwright/test'
 import { expect, openApp, snap, test } from './support/fixtures'
 import { loginThroughUi } from './support/accounts'
-import { openMine, visible } from './support/app'
+import { openMine, openRoute, visible, workerInCharge } from './support/app'
 import { LIN, chatScreen, openChatWith } from './support/chat'
 
 test.use({ demo: true, deviceScaleFactor: 3 })
@@ -98,6 +98,14 @@ test('every screen asks for its pictures at their drawn size; the preview at the
   await snap(page, 'homepage-light')
   await page.emulateMedia({ colorScheme: 'dark' })
   await snap(page, 'homepage-dark')
+  await page.emulateMedia({ colorScheme: 'light' })
+
+  // the notices of comments: avatars and the posts' thumbnails
+  await openRoute(page, 'pages/comment_me/comment_me')
+  await expect(visible(page.locator('[data-route="pages/comment_me/comment_me"] img[data-picture]')).first()).toBeVisible()
+  await settled(page)
+  expectSized(await drawnPictures(page), 'the comment notices')
+  await snap(page, 'notices')
 
   expect(originals, 'originals downloaded').toEqual([])
 })
@@ -123,4 +131,23 @@ test('until a picture arrives its cell shows a soft stand-in of it, and nothing 
   expect(await img.boundingBox()).toEqual(before)
   // the stand-in goes once the picture has drawn
   await expect.poll(() => img.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none')
+})
+
+test('the worker keeps the resized pictures: a feed picture seen once shows again offline', async ({ page, server, context }) => {
+  await openApp(page, server)
+  await workerInCharge(page)
+  await loginThroughUi(page, LIN.phone, LIN.password)
+  const home = page.locator('[data-route="pages/home/home"]')
+  const img = visible(home.locator('.post-pictures img')).first()
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  const src = await img.evaluate((el: HTMLImageElement) => el.currentSrc)
+  await expect.poll(() => page.evaluate(async (u) => !!(await (await caches.open('lumeno-pictures')).match(u)), src)).toBe(true)
+  await context.setOffline(true)
+  // asked for past the browser's own cache: only the worker can answer
+  const again = await page.evaluate(async (u) => {
+    const res = await fetch(u, { cache: 'no-store' })
+    return [res.status, res.headers.get('content-type'), (await res.blob()).size > 0]
+  }, src)
+  expect(again).toEqual([200, 'image/webp', true])
+  await context.setOffline(false)
 })
