@@ -4,6 +4,7 @@ import type { StartedServer } from './app'
 import { freshServer, fullUser, type Client } from './testing/harness'
 import { SocketClient } from './testing/socket'
 import { clock } from './format'
+import { PROCESS_OWNER } from './db/owner'
 
 let server: StartedServer
 beforeAll(async () => {
@@ -130,6 +131,25 @@ describe('a write sent again with its key', () => {
     clock.offsetSeconds = 61
     expect((await a.as('/chat/add_chat', chat(b, '在吗'), withKey(key))).status).toBe(200)
     expect(await history(a, b)).toEqual(['在吗'])
+  })
+
+  it('runs a repeat at once when the first request\'s process is gone (killed before it answered)', async () => {
+    const { a, b } = await friends()
+    const key = newKey()
+    const store = server.testing.store
+    const gone = `${PROCESS_OWNER.split(' ')[0]} 999999999 gone`
+    const fields = chat(b, '在吗')
+    // the lost process took the key for this very request: the same form's fingerprint, by a first try of our own
+    expect((await a.as('/chat/add_chat', fields, withKey(key))).status).toBe(200)
+    const print = (await store.idempotency.read(a.id, key))!.fingerprint
+    const other = newKey()
+    expect(await store.idempotency.claim(a.id, other, '/chat/add_chat', print, Math.floor(Date.now() / 1000), 86400, 60, gone)).toBe(true)
+    const again = await a.as('/chat/add_chat', fields, withKey(other))
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([200, null])
+    expect(await history(a, b)).toEqual(['在吗', '在吗'])
+    // and now it is that request's answer that a repeat gets
+    const third = await a.as('/chat/add_chat', fields, withKey(other))
+    expect([third.text, third.headers.get('idempotent-replayed')]).toEqual([again.text, 'true'])
   })
 
   it('forgets an answer after a day: the key is then a new write, and old rows are purged', async () => {

@@ -70,7 +70,14 @@ export function idempotentWrites(app: FastifyInstance, store: Store, log: (err: 
       return json(reply.header('retry-after', '1'), 409, BUSY)
     }
     if (kept.path !== path) return json(reply, 422, REUSED)
-    if (kept.status === 0) return json(reply.header('retry-after', '1'), 409, BUSY)
+    if (kept.status === 0) {
+      // a first request whose process is gone is answered by nobody: this one runs in its place
+      if (kept.fingerprint === print && !(await store.idempotency.ownerRuns(kept.owner)) && (await store.idempotency.takeOver(user, key, kept.owner, now))) {
+        req.idempotent = { user, key }
+        return
+      }
+      return json(reply.header('retry-after', '1'), 409, BUSY)
+    }
     if (kept.fingerprint !== print) return json(reply, 422, REUSED)
     return reply.code(kept.status).type(kept.content_type).header(REPLAYED_HEADER, 'true').send(kept.body)
   })

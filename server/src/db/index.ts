@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type LogEvent, type SqliteDatabase } from 'kysely'
 import { migrations, pgMigrations } from './schema'
+import { PROCESS_OWNER } from './owner'
 import type { Tables } from './tables'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -137,7 +138,8 @@ class Client extends pg.Client {
 }
 
 async function openPostgres(url: string, log?: (e: LogEvent) => void): Promise<Kysely<Tables>> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, Client })
+  // the process's name on every connection: another process tells from it whether this one runs
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, Client, application_name: PROCESS_OWNER })
   // a connection dropped by the server must not take the process down
   pool.on('error', () => {})
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })

@@ -307,6 +307,10 @@ export const migrations: string[] = [
   CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id);
   CREATE INDEX push_subscriptions_session ON push_subscriptions (session_key);
   `,
+  // The process that took a key, so a repeat can tell a first request still running from one lost with its process.
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 /**
@@ -626,5 +630,8 @@ export const pgMigrations: string[] = [
   );
   CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id);
   CREATE INDEX push_subscriptions_session ON push_subscriptions (session_key);
+  `,
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN owner TEXT NOT NULL DEFAULT '';
   `,
 ]

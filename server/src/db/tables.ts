@@ -78,7 +78,7 @@ export interface Tables {
   contacts: { owner_id: Int; name: string; phone: string }
   second_contacts: { owner_id: Int; name: string; phone: string }
   bans: { user_id: Int; kind: string; until: Int }
-  idempotency_keys: { user_id: Int; key: string; path: string; fingerprint: string; status: Int; content_type: string; body: string; created_at: Int }
+  idempotency_keys: { user_id: Int; key: string; path: string; fingerprint: string; status: Int; content_type: string; body: string; created_at: Int; owner: TextDefault }
   posts: {
     id: Generated<number>
     user_id: Int
