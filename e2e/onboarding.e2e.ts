@@ -99,7 +99,7 @@ test('a new student goes from registration through the three onboarding steps to
 
   await row(page, 'level').click()
   const years = visible(page.locator('.van-picker-column__item'))
-  await expect(years.last()).toHaveText('2020')
+  await expect(years.last()).toHaveText(String(new Date().getFullYear()))
   await expect(years.first()).toHaveText('1990')
   await pick(page, '2019')
   await expect(row(page, 'level')).toContainText('2019')

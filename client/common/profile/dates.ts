@@ -1,7 +1,17 @@
 // Bounds of the birth-date and year pickers.
 
 export const YEAR_START = 1990
-export const YEAR_END = 2020
+
+/** The last year of enrolment on offer: this year, so this year's freshmen can enter theirs. */
+export const yearEnd = (today: Date): number => today.getFullYear()
+
+/** Where the year picker opens when none is saved: the latest September intake. */
+export const latestIntake = (today: Date): number => today.getFullYear() - (today.getMonth() < 8 ? 1 : 0)
+
+/** Where the birth-date picker opens when none is saved: an age a student has, not the youngest allowed. */
+export function typicalBirthDay(today: Date): string {
+  return dateText(new Date(today.getFullYear() - 19, today.getMonth(), today.getDate()))
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -154,12 +154,19 @@ describe('where the row pickers open, and what counts as a choice', () => {
     return { opened, ui: { pickOne: pick, pickDate: pick, pickYear: pick } }
   }
   const today = '2025-06-20'
+  const june = new Date(2025, 5, 20)
+  const october = new Date(2026, 9, 1)
 
   it.each([
-    ['a saved birth day', (u: Pickers) => pickBirthDay(u, { birth_day: '2003-04-05' }, today), 'value', '2003-04-05'],
-    ['no birth day yet', (u: Pickers) => pickBirthDay(u, { birth_day: '0000-00-00' }, today), 'value', today],
-    ['a saved year', (u: Pickers) => pickLevel(u, { level: 2018 }), 'value', 2018],
-    ['no year yet', (u: Pickers) => pickLevel(u, { level: 0 }), 'value', 2020],
+    ['a saved birth day', (u: Pickers) => pickBirthDay(u, { birth_day: '2003-04-05' }, today, june), 'value', '2003-04-05'],
+    // Today lies after the youngest age allowed: the picker opens at a freshman's age instead.
+    ['no birth day yet', (u: Pickers) => pickBirthDay(u, { birth_day: '0000-00-00' }, today, june), 'value', '2006-06-20'],
+    ['no birth day saved, one chosen on the page', (u: Pickers) => pickBirthDay(u, { birth_day: '0000-00-00' }, '2004-02-02', june), 'value', '2004-02-02'],
+    ['a saved year', (u: Pickers) => pickLevel(u, { level: 2018 }, june), 'value', 2018],
+    ['no year yet, before September', (u: Pickers) => pickLevel(u, { level: 0 }, june), 'value', 2024],
+    ['no year yet, after September', (u: Pickers) => pickLevel(u, { level: 0 }, october), 'value', 2026],
+    ['this year offered last', (u: Pickers) => pickLevel(u, { level: 0 }, october), 'end', 2026],
+    ['a saved year beyond the list', (u: Pickers) => pickLevel(u, { level: 2030 }, october), 'value', 2026],
     ['a saved height', (u: Pickers) => pickHeight(u, { sex: 0, height: '165-170cm' }), 'current', 2],
     ['a height of the other list', (u: Pickers) => pickHeight(u, { sex: 1, height: '165-170cm' }), 'current', undefined],
   ] as const)('%s', async (_name, open, key, at) => {
@@ -170,6 +177,7 @@ describe('where the row pickers open, and what counts as a choice', () => {
 
   it.each([
     ['a year outside the list', (u: Pickers) => pickLevel(u, {}), 1989, null],
+    ['this year', (u: Pickers) => pickLevel(u, {}, new Date(2026, 9, 1)), 2026, 2026],
     ['a cancelled height', (u: Pickers) => pickHeight(u, {}), -1, null],
     ['a height', (u: Pickers) => pickHeight(u, { sex: 0 }), 3, { index: 3, label: '170cm以上' }],
   ] as const)('%s', async (_name, open, answer, result) => {

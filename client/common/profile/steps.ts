@@ -3,7 +3,7 @@
 // name change. What a page does with a choice (save at once, undo on refusal) stays with it.
 import type { TwoLevelItem, Ui } from '../../platform'
 import type { Util } from '../util'
-import { birthDayBounds, birthDayOrEmpty, YEAR_END, YEAR_START } from './dates'
+import { birthDayBounds, birthDayOrEmpty, latestIntake, typicalBirthDay, yearEnd, YEAR_START } from './dates'
 import type { PersonInfo } from './fields'
 import { heightList } from './heights'
 
@@ -24,11 +24,15 @@ export async function pickSex(ui: Pick<Ui, 'pickOne'>, current?: number): Promis
   return index === 0 || index === 1 ? index : null
 }
 
-/** A birth day within the bounds for today; it opens at the saved day, else at `fallback`. */
-export function pickBirthDay(ui: Pick<Ui, 'pickDate'>, info: PersonInfo, fallback: string): Promise<string | null> {
-  const { start, end } = birthDayBounds(new Date())
-  // Reopening shows the saved date rather than today, which lies outside the bounds.
-  const value = birthDayOrEmpty(info.birth_day) || fallback
+/**
+ * A birth day within the bounds for today; it opens at the saved day, else at `fallback` (the
+ * last day chosen on the page). A fallback outside the bounds (today, before any choice) would
+ * open at the youngest age allowed; a student's usual age is a shorter scroll for most.
+ */
+export function pickBirthDay(ui: Pick<Ui, 'pickDate'>, info: PersonInfo, fallback: string, today = new Date()): Promise<string | null> {
+  const { start, end } = birthDayBounds(today)
+  const inBounds = fallback >= start && fallback <= end
+  const value = birthDayOrEmpty(info.birth_day) || (inBounds ? fallback : typicalBirthDay(today))
   return ui.pickDate({ title: '出生日期', start, end, value })
 }
 
@@ -40,12 +44,13 @@ export async function pickHeight(ui: Pick<Ui, 'pickOne'>, info: PersonInfo): Pro
   return index >= 0 && index < items.length ? { index, label: items[index] } : null
 }
 
-/** A year of enrolment, opening at the saved one (else the last); null when none was chosen. */
-export async function pickLevel(ui: Pick<Ui, 'pickYear'>, info: PersonInfo): Promise<number | null> {
+/** A year of enrolment up to this year, opening at the saved one (else the latest intake); null when none was chosen. */
+export async function pickLevel(ui: Pick<Ui, 'pickYear'>, info: PersonInfo, today = new Date()): Promise<number | null> {
+  const end = yearEnd(today)
   const saved = Number(info.level)
-  const value = saved >= YEAR_START && saved <= YEAR_END ? saved : YEAR_END
-  const year = await ui.pickYear({ title: '入学年份', start: YEAR_START, end: YEAR_END, value })
-  return year !== null && year >= YEAR_START && year <= YEAR_END ? year : null
+  const value = saved >= YEAR_START && saved <= end ? saved : latestIntake(today)
+  const year = await ui.pickYear({ title: '入学年份', start: YEAR_START, end, value })
+  return year !== null && year >= YEAR_START && year <= end ? year : null
 }
 
 /** The hometown picker opened at `current`; the chosen indexes, or null when cancelled. */

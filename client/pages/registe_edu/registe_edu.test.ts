@@ -36,12 +36,12 @@ describe('step 2', () => {
     expect(page.state.view).toMatchObject({ school: hint, level: '选择入学年份', stu_id: '保证大家都是大学生' })
   })
 
-  it('offers the years 1990 to 2020 and saves the chosen one', async () => {
+  it('offers the years 1990 to this year and saves the chosen one', async () => {
     const { app } = await newUser()
     const page = pageOf(step2, await app.open(STEP2))
     app.platform.scripts.picker.push(2018)
     await page.bind_year()
-    expect(app.platform.records.pickers[0]).toMatchObject({ kind: 'year', opts: { start: 1990, end: 2020 } })
+    expect(app.platform.records.pickers[0]).toMatchObject({ kind: 'year', opts: { start: 1990, end: new Date().getFullYear() } })
     expect(sent(app, '/user/update_level')[0].form[1]).toEqual(['level', '2018'])
     expect(page.state.view.level).toBe('2018')
   })
