@@ -67,6 +67,8 @@ test('the feed', async ({ page, server }) => {
   await expect(twelve.locator('.post-text__body')).toContainText('…')
   await expect(twelve.locator('.post-pictures__more')).toHaveText('+3')
   await expect(twelve.locator('.post-pictures__cell')).toHaveCount(9)
+  // when it was posted, beside where
+  await expect(twelve.locator('.feed-time')).toHaveText(/刚刚|前|昨天|月/)
   await snap(page, 'feed-twelve-folded')
   await twelve.getByRole('button', { name: '展开全文' }).click()
   await expect(twelve.locator('.post-text__body')).toContainText('下次还想再去！')

@@ -1,6 +1,6 @@
 // A fresh account: "资料未完善" at once; another student's hostile post, name and a hostile
-// comment all show as the text they are, and nothing in them runs; a newer version's dialog
-// ignores the mask and closes with "暂不升级".
+// comment all show as the text they are, and nothing in them runs; a newer package is no offer
+// to a browser, which updates through its worker.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,7 +24,7 @@ const NAME = '<img src=x onerror=alert(1)>'
 const COMMENT = `${HOSTILE[2]} ${HOSTILE[4]}`
 const NOTES = '<p>动态更流畅</p><img src=x onerror="alert(1)"><script>alert(1)</script>'
 
-test('a fresh account: an incomplete profile, hostile texts shown as text, a newer version', async ({ page }) => {
+test('a fresh account: an incomplete profile, hostile texts shown as text, no package offered', async ({ page }) => {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-fresh-'))
   const server = await startServer({
     port: 0, realtimePort: 0, dataDir: dir, clientDir: 'dist', quiet: true,
@@ -52,21 +52,11 @@ test('a fresh account: an incomplete profile, hostile texts shown as text, a new
     await acceptConsent(page)
     await loginThroughUi(page, phone, 'abc123')
 
-    // the update dialog: its notes sanitised, the mask does not close it, "暂不升级" does
-    const update = visible(page.getByRole('dialog', { name: '发现新版本' }))
-    await expect(update).toBeVisible()
-    await expect(update).toContainText('动态更流畅')
-    await expect(update.locator('img, script')).toHaveCount(0)
-    await expect(update.getByRole('button', { name: '立即更新' })).toBeVisible()
-    await snap(page, 'update-dialog')
-    await page.mouse.click(20, 20)
-    await expect(update).toBeVisible()
-    await update.getByRole('button', { name: '暂不升级' }).click()
-    await expect(update).toBeHidden()
-
+    // a newer package: a browser cannot install it, so the first dialog is the profile's
     const incomplete = visible(page.getByRole('dialog').filter({ hasText: '资料未完善' }))
     await expect(incomplete).toBeVisible()
     await snap(page, 'incomplete-profile')
+    await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0)
     await incomplete.getByRole('button', { name: '取消' }).click()
 
     await expect(incomplete).toBeHidden()

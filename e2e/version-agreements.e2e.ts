@@ -1,37 +1,24 @@
-import type { Page, Route } from '@playwright/test'
+import type { Route } from '@playwright/test'
+import { DEMO_VERSIONS } from '../server/src/seed/demo-friends'
 import { test, expect, snap, openApp } from './support/fixtures'
 import { loginThroughUi } from './support/accounts'
 import { barTitle, openRoute, visible } from './support/app'
 
-test.use({
-  demo: true,
-  versions: {
-    rows: ['android', 'ios'].map((os) => ({
-      os, version: '1.1.0', kind: 2, issue_day: '2026-12-20', description: '<h3>1.1.0</h3><ul><li>朋友页实时显示好友请求</li></ul>',
-      wgt_url: '', apk_url: 'https://dl.lumeno.example/1.1.0.apk', ipa_url: 'https://dl.lumeno.example/1.1.0.ipa',
-    })),
-  },
-})
+test.use({ demo: true, versions: { rows: DEMO_VERSIONS } })
 
-/** The home feed greets a newer package with its own dialog; a student puts it off. */
-async function putOffUpdate(page: Page) {
-  const later = visible(page.getByRole('button', { name: '暂不升级' }))
-  await expect(later).toBeVisible()
-  await later.click()
-  await expect(later).toHaveCount(0)
-}
-
-test('version: a 1.1.0 row → "有新版本" → the dialog says the web needs no install; the agreements open', async ({ page, server }) => {
+test('version: a newer package is no offer to a browser; its notes and their changelog page show; the agreements open', async ({ page, server }) => {
   await openApp(page, server)
   await loginThroughUi(page, '13800000001', 'lumeno123')
-  await putOffUpdate(page)
+  // the feed shows without "发现新版本": a browser installs no package, its worker brings new builds
+  await expect(visible(page.locator('.post-card')).first()).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0)
   await openRoute(page, 'pages/setup_list/setup_list')
   await visible(page.getByText('版本检测', { exact: true })).click()
   await expect(barTitle(page, '版本检测')).toBeVisible()
   const version = page.locator('[data-route="pages/version/version"]')
   await expect(version.getByText('v 1.0.0')).toBeVisible()
   const check = version.locator('[data-row="check"]')
-  await expect(check).toContainText('有新版本')
+  await expect(check).toContainText('没有新版本')
   await snap(page, 'version')
 
   await check.click()
@@ -40,16 +27,21 @@ test('version: a 1.1.0 row → "有新版本" → the dialog says the web needs 
   await expect(info.getByText('当前版本v1.0.0')).toBeVisible()
   await expect(info.locator('.van-cell').filter({ hasText: '最新版本' })).toContainText('1.1.0')
   await expect(info.locator('.van-cell').filter({ hasText: '发布日期' })).toContainText('2026-12-20')
-  await expect(info.getByText('朋友页实时显示好友请求')).toBeVisible()
+  await expect(info.getByText('二维码名片：扫一扫即可打开对方主页。')).toBeVisible()
+  await expect(info.getByText('安装路径')).toHaveCount(0)
+  await expect(info.getByRole('button', { name: '立即更新' })).toHaveCount(0)
   await snap(page, 'new-version')
-  await info.getByRole('button', { name: '立即更新' }).click()
-  const dialog = visible(info.getByRole('dialog', { name: '发现新版本' }))
-  await expect(dialog).toBeVisible()
-  await expect(dialog.getByText('网页版无需安装，有新版本时会提示你更新')).toBeVisible()
-  await expect(dialog.getByRole('button', { name: '立即更新' })).toHaveCount(0)
-  await snap(page, 'update-dialog')
-  await dialog.getByRole('button', { name: '暂不升级' }).click()
-  await expect(dialog).toBeHidden()
+
+  // "更新日志" opens the page the server keeps for that version, outside the app; a finger can hit it
+  const changelog = visible(info.getByRole('link', { name: '更新日志' }))
+  expect((await changelog.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+  const outside = page.context().waitForEvent('page')
+  await changelog.click()
+  const opened = await outside
+  expect(opened.url()).toBe(`${server.url}/version/notes/1.1.0`)
+  await expect(opened.getByText('黑名单可以直接移出。')).toBeVisible()
+  expect(await opened.title()).toBe('Lumeno 1.1.0 更新日志')
+  await opened.close()
 
   // back on the version page: the two documents
   await page.goBack()

@@ -1,6 +1,6 @@
 // The update check both version pages make when they open, and what its answer offers.
 import type { PageContext } from '../contracts/page'
-import { NoAnswer } from '../platform'
+import { NoAnswer, type Runtime } from '../platform'
 import { same } from './util/loose'
 
 export interface VersionInfo {
@@ -50,6 +50,14 @@ export async function checkVersion(ctx: Pick<PageContext, 'util' | 'session'>, s
 
 /** A new package to install (1 is a resource update, which the home feed handles). */
 export const hasNewPackage = (info: VersionInfo): boolean => same(info.is_update, 2)
+
+/**
+ * Whether the version pages offer an update: a new package where one can be installed (a phone's
+ * shell); in a browser only a new build that waits, since no package can be installed there.
+ */
+export function offersUpdate(runtime: Pick<Runtime, 'canInstallPackage'>, info: VersionInfo, webReady: boolean): boolean {
+  return runtime.canInstallPackage() ? hasNewPackage(info) : webReady
+}
 
 /** The package address for this platform, '' when there is none to download. */
 export function packageUrl(info: VersionInfo, os: string): string {

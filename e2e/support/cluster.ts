@@ -75,14 +75,12 @@ export async function clusterPhone(browser: Browser, cluster: Cluster, who: { ph
 }
 
 /**
- * The demo data as `npm start` seeds it holds a newer version: the home feed offers it at each
- * start of the app; "暂不升级".
+ * The demo data as `npm start` seeds it holds a newer package, which a browser is never offered
+ * (it updates through its worker): the feed shows with no "发现新版本" over it.
  */
 export async function notNow(page: Page): Promise<void> {
-  const update = visible(page.getByRole('dialog', { name: '发现新版本' }))
-  await expect(update).toBeVisible()
-  await update.getByRole('button', { name: '暂不升级' }).click()
-  await expect(update).toBeHidden()
+  await expect(visible(page.locator('.lumeno-tabbar'))).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0)
 }
 
 /** The app started again on the phone (a reload): everything it shows is read anew. */

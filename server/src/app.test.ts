@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StartedServer } from './app'
 import { Client, freshServer, fullUser, newUser } from './testing/harness'
 import { TINY } from './testing/pictures'
+import { DEMO_VERSIONS } from './seed/demo-friends'
 
 let server: StartedServer
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-client-'))
@@ -51,6 +52,19 @@ describe('serving', () => {
     const c = await newUser(server)
     expect((await c.as('/version/check_version', { os: 'android', version: '1.0.0' })).body).toMatchObject({ is_update: 0, new_version: '1.0.0' })
     expect((await c.as('/version/check_version', { os: 'android', version: '0.9.9' })).body).toMatchObject({ is_update: 2, new_version: '1.0.0' })
+  })
+
+  it('serves the page the demo version notes link to, and only for a version it holds', async () => {
+    const demo = await freshServer({ versions: DEMO_VERSIONS })
+    try {
+      const link = DEMO_VERSIONS[0].description.match(/href="([^"]+)"/)![1]
+      const res = await fetch(demo.url + link)
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8'])
+      expect(await res.text()).toMatch(/<title>Lumeno 1\.1\.0 更新日志<\/title>[\s\S]*热信支持语音/)
+      for (const other of ['/version/notes/9.9.9', '/version/notes/%3Cb%3E']) expect((await fetch(demo.url + other)).status).toBe(404)
+    } finally {
+      await demo.close()
+    }
   })
 
   it.each([

@@ -1,5 +1,5 @@
 // Server documents (agreements, version notes) reduced to text and its structure: headings,
-// paragraphs, lists, emphasis, tables and http(s) links. Nothing that runs, loads, styles or
+// paragraphs, lists, emphasis, tables and http(s) links (and links to the host's own pages). Nothing that runs, loads, styles or
 // moves the page survives: no scripts, pictures, frames, forms, styles, classes or ids.
 import DOMPurify from 'dompurify'
 
@@ -10,12 +10,20 @@ export const RICH_TAGS = [
 ]
 export const RICH_ATTRS = ['href', 'title', 'colspan', 'rowspan']
 const HTTP_LINK = /^https?:\/\//i
+// Pages the serving host itself serves (the agreements, a version's notes): a document may name
+// them by path, since it cannot know the address the app is reached at. They open at our origin.
+const OWN_PAGE = /^\/(agreement|version\/notes)\/[\w.-]*$/
 
 let purifier: ReturnType<typeof DOMPurify> | null = null
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
   const p = DOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (node.nodeName === 'A' && data.attrName === 'href' && OWN_PAGE.test(data.attrValue.trim())) {
+      data.attrValue = new URL(data.attrValue.trim(), window.location.origin).href
+    }
+  })
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return
     const href = node.getAttribute('href') ?? ''

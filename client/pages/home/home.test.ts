@@ -31,7 +31,7 @@ interface Script {
   handle?: (req: FakeHttpRequest) => ReturnType<typeof reply> | 'no-answer' | undefined
 }
 
-function feedApp(s: Script, store: Record<string, string | number | boolean> = { user_id: 5, city: '成都市', OS: 'android', version: '1.0.0', full_info: true }, firstScreen?: Promise<void>) {
+function feedApp(s: Script, store: Record<string, string | number | boolean> = { user_id: 5, city: '成都市', OS: 'android', version: '1.0.0', full_info: true }, firstScreen?: Promise<void>, canInstallPackage = true) {
   const http = (req: FakeHttpRequest) => {
     const own = s.handle?.(req)
     if (own) return own
@@ -48,7 +48,7 @@ function feedApp(s: Script, store: Record<string, string | number | boolean> = {
       default: return reply(200, 1)
     }
   }
-  const a = createTestApp({ platform: createFakePlatform({ http, sockets: 'scripted', store, firstScreen }) })
+  const a = createTestApp({ platform: createFakePlatform({ http, sockets: 'scripted', store, firstScreen, canInstallPackage }) })
   apps.push(a)
   return a
 }
@@ -166,13 +166,21 @@ describe('home feed: actions', () => {
 
 describe('home feed: update', () => {
   it.each([
-    { name: 'no update', info: { is_update: 0 }, dialog: false },
-    { name: 'a new package', info: { is_update: 2, description: '<p>修复问题</p><script>x()</script>', apk_url: '/v.apk' }, dialog: true },
-  ])('$name', async ({ info, dialog }) => {
-    const a = feedApp({ pages: { 1: [item(1)] }, version: info })
+    { name: 'no update', info: { is_update: 0 }, dialog: false, shell: true },
+    { name: 'a new package', info: { is_update: 2, description: '<p>修复问题</p><script>x()</script>', apk_url: '/v.apk' }, dialog: true, shell: true },
+    // a browser installs no package: its new build is offered by the worker's prompt instead
+    { name: 'a new package, in a browser', info: { is_update: 2, apk_url: '/v.apk' }, dialog: false, shell: false },
+  ])('$name', async ({ info, dialog, shell }) => {
+    const a = feedApp({ pages: { 1: [item(1)] }, version: info }, undefined, undefined, shell)
     const home = await a.open('pages/home/home')
     expect(st(home).blackmodel).toBe(dialog)
-    if (!dialog) return
+    if (!dialog) {
+      // the feed's own popups still close on the mask
+      home.page.open_new_status()
+      home.page.mask_tap()
+      expect(st(home).blackmodel).toBe(false)
+      return
+    }
     home.page.mask_tap()
     expect(st(home).blackmodel).toBe(true)
     home.page.refuse_update()

@@ -385,7 +385,7 @@ export const createHomePage = definePage((ctx) => {
       state.blackmodel = false
     },
     mask_tap() {
-      if (same(state.update_info.is_update, 2)) return
+      if (updateShown()) return
       state.blackmodel = false
       state.right_popup = false
       state.popup = false

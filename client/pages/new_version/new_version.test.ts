@@ -49,6 +49,20 @@ describe('new version page', () => {
     expect(page.page.offer()).toBe(offer)
   })
 
+  it.each([
+    { name: 'a shell, a new package', shell: true, check: info(), ready: false, offered: true },
+    { name: 'a shell, a resource update', shell: true, check: info({ is_update: 1 }), ready: false, offered: false },
+    // the server's package means nothing to a browser: only a waiting build does
+    { name: 'a browser, a new package', shell: false, check: info(), ready: false, offered: false },
+    { name: 'a browser, a new build waiting', shell: false, check: info({ is_update: 0 }), ready: true, offered: true },
+  ])('$name: both pages offer an update: $offered', async ({ shell, check, ready, offered }) => {
+    const a = app({ canInstallPackage: shell, check: reply(200, check) })
+    if (ready) a.platform.emit.updateReady()
+    const version = await a.open('pages/version/version')
+    const page = await a.open('pages/new_version/new_version')
+    expect([version.page.has_new(), page.page.has_new()]).toEqual([offered, offered])
+  })
+
   it('a waiting web version offers "立即更新", which switches to it', async () => {
     const a = app({ canInstallPackage: false, check: reply(200, info({ is_update: 0 })) })
     const version = await a.open('pages/version/version')

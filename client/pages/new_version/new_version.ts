@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
 import { followWebUpdate } from '../../common/webUpdate'
-import { checkVersion, hasNewPackage, packageUrl, type VersionInfo } from '../../common/version'
+import { checkVersion, offersUpdate, packageUrl, type VersionInfo } from '../../common/version'
 import { NoAnswer } from '../../platform'
 
 export const WEB_LINE = '网页版无需安装，有新版本时会提示你更新'
@@ -86,7 +86,7 @@ export const createNewVersionPage = definePage((ctx) => {
     },
     retry: check,
     offer,
-    has_new: () => hasNewPackage(state.version_info) || state.web_ready,
+    has_new: () => offersUpdate(ctx.platform.runtime, state.version_info, state.web_ready),
     open_dialog() {
       state.blackmodel = true
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/types'
 import { followWebUpdate } from '../../common/webUpdate'
-import { checkVersion, hasNewPackage, type VersionInfo } from '../../common/version'
+import { checkVersion, offersUpdate, type VersionInfo } from '../../common/version'
 
 export const createVersionPage = definePage((ctx) => {
   const state = reactive({
@@ -35,7 +35,7 @@ export const createVersionPage = definePage((ctx) => {
       stopFollowing()
     },
     to_new_version,
-    has_new: () => hasNewPackage(state.version_info) || state.web_ready,
+    has_new: () => offersUpdate(ctx.platform.runtime, state.version_info, state.web_ready),
     to_privacy: () => ctx.nav.navigateTo('pages/privacy/privacy'),
     to_agreement: () => ctx.nav.navigateTo('pages/user_agreement/user_agreement'),
   }

@@ -8,7 +8,7 @@ export const DEMO_VERSION = '1.1.0'
 const VERSION_NOTES = `<h3>Lumeno ${DEMO_VERSION}</h3>
 <ul><li>热信支持语音和视频消息，发送失败可一键重发。</li><li>朋友页实时显示新的好友请求。</li>
 <li>二维码名片：扫一扫即可打开对方主页。</li><li>黑名单可以直接移出。</li></ul>
-<p>更多说明见 <a href="https://lumeno.example/releases/1.1.0">更新日志</a>。</p>`
+<p>更多说明见 <a href="/version/notes/${DEMO_VERSION}">更新日志</a>。</p>`
 
 // Students of their own, so the blacklist changes nobody the chats, notices or feed show.
 const LISTED = [

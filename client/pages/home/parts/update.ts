@@ -1,4 +1,4 @@
-// The update offered at start: `is_update` 1 installs quietly (on the web: the new build), 2 shows the dialog until the student
+// The update offered at start: `is_update` 1 installs quietly (on the web: the new build), 2 shows (in a phone's shell) the dialog until the student
 // leaves it or the new package installs. A failed download or install gives the buttons back.
 import type { PageContext } from '../../../app/types'
 import { same } from '../../../common/util/loose'
@@ -61,13 +61,16 @@ export function createUpdater(ctx: PageContext, state: UpdateState) {
       const version = ctx.session.get('version')
       const res = await ctx.util.check_version(state.user_id, state.OS, version)
       const body = res.data && typeof res.data === 'object' ? (res.data as UpdateInfo) : {}
-      state.update_info = body
+      // a package is offered only where it can be installed; a browser hears of its new build from
+      // the worker's prompt, so there the offer counts as none (the dialog and the mask key on it)
+      const installable = ctx.platform.runtime.canInstallPackage()
+      state.update_info = same(body.is_update, 2) && !installable ? { ...body, is_update: 0 } : body
       if (same(body.is_update, 1)) {
         // on the web a resource update is the new build's service worker: the shell asks once it is ready
         if (ctx.platform.updates.state() !== 'unsupported') await ctx.platform.updates.check()
         else await install(body.wgt_url ?? '', 'pages/home/home:update')
       }
-      else if (same(body.is_update, 2)) state.blackmodel = true
+      else if (same(state.update_info.is_update, 2)) state.blackmodel = true
     },
     /** "立即更新" */
     update_now: () => install(packageUrl(state), 'pages/home/home:update'),
