@@ -1,11 +1,13 @@
 // The accessibility check every journey runs on every screen it shows (from `snap()` and once
 // more when a test ends): axe-core with the WCAG 2.1 A/AA rules and the best practices, failing
-// on any serious or critical violation. Hidden stacked pages are display:none, so axe skips them.
+// on any serious or critical violation; then the colour contrast once more in the other colour
+// scheme (light or dark). Hidden stacked pages are display:none, so axe skips them.
 import { AxeBuilder } from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 import type { Result } from 'axe-core'
 
 const FAILING = new Set(['serious', 'critical'])
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
 
 /** What a failing check prints: one line per rule, then the first nodes it found. */
 function describe(violations: Result[]): string {
@@ -46,10 +48,24 @@ export async function checkA11y(page: Page, where: string): Promise<void> {
       return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     })
     .catch(() => null)
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze()
-    .finally(() => page.evaluate(() => document.getElementById('axe-still')?.remove()).catch(() => null))
-  const bad = results.violations.filter((v) => v.impact && FAILING.has(v.impact))
-  expect(bad, `accessibility problems on ${where} (${page.url()}):\n${describe(bad)}`).toEqual([])
+  try {
+    const results = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+    const bad = results.violations.filter((v) => v.impact && FAILING.has(v.impact))
+    expect(bad, `accessibility problems on ${where} (${page.url()}):\n${describe(bad)}`).toEqual([])
+    // The same screen in the other colour scheme: only colours change with it, so only contrast is
+    // measured again (a fraction of a full run), and no page escapes the dark theme.
+    const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+    const other = dark ? 'light' : 'dark'
+    await page.emulateMedia({ colorScheme: other })
+    try {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      const contrast = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+      const badThere = contrast.violations.filter((v) => v.impact && FAILING.has(v.impact))
+      expect(badThere, `accessibility problems on ${where} in the ${other} scheme (${page.url()}):\n${describe(badThere)}`).toEqual([])
+    } finally {
+      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' }).catch(() => null)
+    }
+  } finally {
+    await page.evaluate(() => document.getElementById('axe-still')?.remove()).catch(() => null)
+  }
 }

@@ -129,6 +129,19 @@ export function createChatMenus(ctx: PageContext, state: ChatState, core: MenusC
 
     // ---- chat menu -----------------------------------------------------------
 
+    /** A tap outside the open chat menu closes it, as back does. */
+    function close_chat_menu() {
+      state.menu = false
+    }
+
+    /** Back closes an open menu first; it leaves the page only when none is open. */
+    function onBackPress(): boolean {
+      if (!state.menu && !state.popup) return false
+      close_chat_menu()
+      if (state.popup) close_menu()
+      return true
+    }
+
     async function onNavigationBarButtonTap({ index }: { index: number }) {
       if (state.no_peer) return
       if (index === 0) state.menu = !state.menu
@@ -241,7 +254,7 @@ export function createChatMenus(ctx: PageContext, state: ChatState, core: MenusC
     }
 
   return {
-    long_press, menu_items, menu_action, close_menu, follow, settled, onNavigationBarButtonTap, clear_chat, report, block, blacklist,
+    long_press, menu_items, menu_action, close_menu, follow, settled, close_chat_menu, onBackPress, onNavigationBarButtonTap, clear_chat, report, block, blacklist,
     open_edit, edit_input, edit_confirm,
   }
 }

@@ -101,6 +101,18 @@ export const createHotletterPage = definePage((ctx) => {
     state.scan = !state.scan
   }
 
+  /** A tap outside the open menu, a tab switch or back closes it. */
+  function close_scan() {
+    state.scan = false
+  }
+
+  function onBackPress(): boolean {
+    if (!state.scan && !state.popup) return false
+    close_scan()
+    if (state.popup) close_menu()
+    return true
+  }
+
   function open_chat(index: number) {
     const row = state.hotletter_list[index]
     if (!row) return
@@ -178,8 +190,8 @@ export const createHotletterPage = definePage((ctx) => {
   }
 
   return {
-    state, onShow, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap,
-    open_chat, long_press, close_menu, delete_chat, scan_code, code_card, chat_setup,
+    state, onShow, onHide: close_scan, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap, onBackPress,
+    open_chat, long_press, close_menu, close_scan, delete_chat, scan_code, code_card, chat_setup,
   }
 })
 
