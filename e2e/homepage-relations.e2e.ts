@@ -1,5 +1,5 @@
 // Two students meet on their homepages: A pokes and asks a stranger B, B finds A among the
-// visitors and asks back (now friends), then blocks A; A's next poke is refused and rolls back,
+// visitors (only "聊天" there: the request is answered on the friends list), accepts, then blocks A; A's next poke is refused and rolls back,
 // and a request sent while offline rolls back too.
 import type { Page } from '@playwright/test'
 import { expect, openApp, phoneContext, snap, test } from './support/fixtures'
@@ -48,24 +48,35 @@ test('two students: poke, ask, ask back, block; failures roll back', async ({ pa
   await expect(toast(page, '请耐心等待')).toBeVisible()
   expect(asks).toHaveLength(1)
 
-  // "举报此用户" opens the report page; coming back, the menu is still open
+  // "举报此用户" closes the menu and opens the report page, whose reasons take the first tap
   await posts(page).first().getByRole('button', { name: '更多' }).click()
   const menu = visible(page.getByRole('menu', { name: '动态操作' }))
   await snap(page, 'post-menu')
   await menu.getByRole('menuitem', { name: '举报此用户' }).click()
   await expect(barTitle(page, '举报')).toBeVisible()
+  await expect(menu).toBeHidden()
+  await visible(page.getByText('色情低俗', { exact: true })).click()
+  await expect(barTitle(page, '填写举报')).toBeVisible()
   await page.goBack()
-  await expect(menu).toBeVisible()
-  await menu.getByRole('menuitem', { name: '取消' }).click()
+  await page.goBack()
+  await expect(barTitle(page, '个人主页')).toBeVisible()
   await expect(menu).toBeHidden()
 
-  // B: A is the latest visitor; the request is answered by asking back
+  // B: A is the latest visitor; A's request is not answered unsaid from A's homepage
   await tab(b, '我的').click()
   const strip = visible(b.locator('.home__card').filter({ hasText: '最新访问我的' }))
   await strip.getByRole('button', { name: '林晓雨' }).click()
   await expect(barTitle(b, '个人主页')).toBeVisible()
-  await expect(button(b, '认识一下')).toBeVisible()
-  await button(b, '认识一下').click()
+  await expect(button(b, '聊天')).toBeVisible()
+  await expect(button(b, '认识一下')).toHaveCount(0)
+  await expect(button(b, '等待同意')).toHaveCount(0)
+  await checkA11y(b, 'asked by A')
+  // B accepts on the friends list, which opens the chat; A's homepage then offers "发送热信"
+  await tab(b, '朋友').click()
+  const aId = await idOf(b, server.url, DEMO_PEOPLE.account)
+  await visible(b.locator(`[data-request="${aId}"]`)).getByRole('button', { name: '确认' }).click()
+  await expect(barTitle(b, '林晓雨')).toBeVisible()
+  await openRoute(b, `pages/contactCenter/contactCenter?conId=${aId}`)
   await expect(button(b, '发送热信')).toBeVisible()
   await expect(button(b, '聊天')).toHaveCount(0)
   await checkA11y(b, 'friends now')
@@ -89,7 +100,7 @@ test('two students: poke, ask, ask back, block; failures roll back', async ({ pa
   await expect(toast(page, '你已被对方屏蔽')).toBeVisible()
 
   // A is gone from B's visitors
-  await b.goBack()
+  await tab(b, '我的').click()
   await expect(barTitle(b, '个人主页')).toBeVisible()
   await expect(openPage(b).getByRole('button', { name: '林晓雨' })).toHaveCount(0)
   await snap(b, 'visitor-gone')

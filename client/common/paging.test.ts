@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPagedList, type PageAnswer } from './paging'
 
 type Row = { id: number; v?: string }
@@ -68,6 +68,21 @@ describe('paged list', () => {
     expect(h.pending).toHaveLength(1)
     h.answer(0, page(1))
     expect(await a).toBe('ok')
+  })
+
+  it('the end reached during a reload loads the next page once the reload has landed', async () => {
+    const h = harness()
+    const r = h.list.refresh()            // pending[0]
+    const n = h.list.next()
+    // a second bottom meanwhile asks nothing more
+    expect(await h.list.next()).toBe('busy')
+    expect(h.pending).toHaveLength(1)
+    h.answer(0, page(1, 2))
+    expect(await r).toBe('ok')
+    await vi.waitFor(() => expect(h.pending.map((p) => p.page)).toEqual([1, 2]))
+    h.answer(1, page(3))
+    expect(await n).toBe('ok')
+    expect(h.ids()).toEqual([1, 2, 3])
   })
 
   it('applies only the latest refresh, and drops a next page asked before it', async () => {

@@ -1,7 +1,8 @@
 // One paged list: page 1 replaces, the next page appends, an empty page ends the paging and takes
 // the counter back. Answers arrive in any order, so every answer is checked against the request
 // that is current when it lands: an older first page never replaces a newer one, and a next page
-// asked before a refresh is dropped.
+// asked before a refresh is dropped. A next page asked while a refresh runs (the end reached
+// during a reload) waits for it and then loads, instead of being lost until the next scroll.
 
 export type PageAnswer<T> = { ok: true; rows: T[] } | { ok: false }
 
@@ -48,6 +49,9 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   let nextToken: object | null = null
   // Bumped by every refresh; an answer whose generation is gone is stale.
   let generation = 0
+  // Settles when the refresh that started last has landed; a next page asked meanwhile waits on it.
+  let refreshLanded: Promise<unknown> = Promise.resolve()
+  let nextWaiting = false
 
   const keyOf = (row: T) => String(o.key(row))
 
@@ -63,8 +67,10 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     const mine = ++generation
     nextToken = null
     refreshing++
+    const landing = ask(1)
+    refreshLanded = landing
     try {
-      const answer = await ask(1)
+      const answer = await landing
       if (mine !== generation) return 'stale'
       if (!answer.ok) return 'failed'
       o.write(dedupe(answer.rows, new Set()))
@@ -77,7 +83,19 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   }
 
   async function next(): Promise<PageOutcome> {
-    if (nextToken || refreshing > 0) return 'busy'
+    if (nextToken) return 'busy'
+    if (refreshing > 0) {
+      if (nextWaiting) return 'busy'
+      nextWaiting = true
+      try {
+        while (refreshing > 0) await refreshLanded
+        // let the refresh write its rows before this page is appended to them
+        await Promise.resolve()
+      } finally {
+        nextWaiting = false
+      }
+      if (nextToken) return 'busy'
+    }
     const mine = generation
     const size = o.pageSize
     let n = size ? Math.floor(o.read().length / size) + 1 : page + 1

@@ -15,9 +15,9 @@ describe('relationButtons', () => {
     ['B', sideB({}), { ask: true, waiting: false, hotmsg: false, chat: true }],
     ['A asked', sideA({ ask: 1 }), { ask: false, waiting: true, hotmsg: false, chat: true }],
     ['B asked', sideB({ ask_back: 1 }), { ask: false, waiting: true, hotmsg: false, chat: true }],
-    // the peer asked: the viewer can answer by asking back
-    ['A, peer asked', sideA({ ask_back: 1 }), { ask: true, waiting: false, hotmsg: false, chat: true }],
-    ['B, peer asked', sideB({ ask: 1 }), { ask: true, waiting: false, hotmsg: false, chat: true }],
+    // the peer asked: only "聊天"; the answer is given on the friends list
+    ['A, peer asked', sideA({ ask_back: 1 }), { ask: false, waiting: false, hotmsg: false, chat: true }],
+    ['B, peer asked', sideB({ ask: 1 }), { ask: false, waiting: false, hotmsg: false, chat: true }],
     ['A friends', sideA({ ask: 1, friend: 1 }), { ask: false, waiting: false, hotmsg: true, chat: false }],
     ['B friends', sideB({ ask: 1, friend: 1 }), { ask: false, waiting: false, hotmsg: true, chat: false }],
   ])('%s', (_side, rel, want) => {

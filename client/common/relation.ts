@@ -1,12 +1,15 @@
 // What a homepage offers the viewer, read from the pair's relation record by the viewer's own
 // side: the record is one per pair, so the viewer may be its `user_id` or its `o_user_id`.
-import { iDid, myFlag, type RelationAct, type RelationRecord } from './util/records'
+import { iDid, myFlag, peerDid, type RelationAct, type RelationRecord } from './util/records'
 import { same } from './util/loose'
 
 export interface RelationButtons {
   /** The viewer's own page: "发布" instead of the relation buttons. */
   own: boolean
-  /** "认识一下": not friends and the viewer has not asked (the peer may have). */
+  /**
+   * "认识一下": not friends and neither has asked. Once the peer has asked, the request is the
+   * viewer's to answer on the friends list ("确认"); a button here would befriend them unsaid.
+   */
   ask: boolean
   /** "等待同意": not friends and the viewer has asked. */
   waiting: boolean
@@ -26,7 +29,7 @@ export function relationButtons(rel: Rel, viewer: unknown, viewed: unknown): Rel
   const asked = iDid(rel, viewer, 'ask')
   return {
     own: false,
-    ask: !friend && !asked,
+    ask: !friend && !asked && !peerDid(rel, viewer, 'ask'),
     waiting: !friend && asked,
     hotmsg: friend,
     chat: !friend,

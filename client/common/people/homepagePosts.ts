@@ -41,6 +41,16 @@ export function homepagePostsState() {
 
 export type HomepagePostsState = ReturnType<typeof homepagePostsState>
 
+/**
+ * Whether this show is the return from the picture viewer, which reloads nothing. It spends the
+ * mark: every later show reloads again (a viewer once opened must not stop the page for good).
+ */
+export function skipShow(state: Pick<HomepagePostsState, 'real_onShow'>): boolean {
+  if (state.real_onShow) return false
+  state.real_onShow = true
+  return true
+}
+
 export function homepagePosts(
   ctx: PageContext,
   state: HomepagePostsState,
@@ -180,7 +190,7 @@ export function homepagePosts(
         tapFold(state, postKey(item))
       },
       preview(urls: string[], index: number) {
-        // coming back from the viewer is no reason to reload
+        // coming back from the viewer is no reason to reload: the next show only (see skipShow)
         state.real_onShow = false
         ctx.platform.ui.previewImage({ urls, current: urls[index] ?? index })
       },

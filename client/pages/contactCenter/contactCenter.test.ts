@@ -84,7 +84,7 @@ describe('contactCenter relation buttons', () => {
     expect(sent(a, '/user/ask_as_friend')).toBe(1)
   })
 
-  it('answers a request from the other side: the relation is read again and shows "发送热信"', async () => {
+  it('offers no "认识一下" to someone asked: only "聊天" until the request is answered on the friends list', async () => {
     const asker = await demoApp(server, DEMO_PEOPLE.strangers[0])
     apps.push(asker)
     const asked = await idOf(asker, DEMO_PEOPLE.strangers[1])
@@ -92,9 +92,7 @@ describe('contactCenter relation buttons', () => {
     const b = await demoApp(server, DEMO_PEOPLE.strangers[1])
     apps.push(b)
     const h = await open(b, DEMO_PEOPLE.strangers[0])
-    expect(h.page.buttons()).toMatchObject({ ask: true, waiting: false })
-    await h.page.ask_friend()
-    expect(h.page.buttons()).toMatchObject({ ask: false, waiting: false, hotmsg: true, chat: false })
+    expect(h.page.buttons()).toMatchObject({ ask: false, waiting: false, hotmsg: false, chat: true })
   })
 
   it('takes the relation from the channel while open: a request accepted elsewhere shows "发送热信"', async () => {
@@ -137,6 +135,26 @@ describe('contactCenter relation buttons', () => {
 })
 
 describe('contactCenter posts and friends', () => {
+  it('the return from the picture viewer alone reloads nothing; later shows and pull-down reload the profile', async () => {
+    const a = await demoApp(server)
+    apps.push(a)
+    const h = await open(a, DEMO_PEOPLE.friend)
+    expect(sent(a, '/user/homepage_info')).toBe(1)
+    h.page.preview(['https://x.test/a.jpg'], 0)
+    a.nav.navigateTo('pages/report/report')
+    await a.settle()
+    a.nav.navigateBack(1)
+    await a.settle()
+    expect(sent(a, '/user/homepage_info')).toBe(1)
+    a.nav.navigateTo('pages/report/report')
+    await a.settle()
+    a.nav.navigateBack(1)
+    await a.settle()
+    expect(sent(a, '/user/homepage_info')).toBe(2)
+    await h.page.onPullDownRefresh!()
+    expect(sent(a, '/user/homepage_info')).toBe(3)
+  })
+
   it('pages the friend\'s posts by seven with "正在加载" and "已经到底了"; the report stores the post', async () => {
     const a = await demoApp(server)
     apps.push(a)
@@ -152,5 +170,7 @@ describe('contactCenter posts and friends', () => {
     h.page.report()
     await a.settle()
     expect([a.session.get('reported_id'), a.session.get('reported_post_id'), a.stack().at(-1)]).toEqual([post.id, post.post_id, 'pages/report/report'])
+    // the sheet is closed, not left over the report page
+    expect([st(h).right_popup, st(h).black_model]).toEqual([false, false])
   })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { NoAnswer } from '../../platform'
 import { definePage, type Query } from '../../app/types'
-import { homepagePosts, homepagePostsState } from '../../common/people/homepagePosts'
+import { homepagePosts, homepagePostsState, skipShow } from '../../common/people/homepagePosts'
 import { SHUT_OUT, relationButtons, shutOut, withMyFlag } from '../../common/relation'
 import { startReport } from '../../common/report'
 import { iDid, peerDid, type HomepageInfo, type Id, type PostRecord, type RelationRecord } from '../../common/util/records'
@@ -58,7 +58,7 @@ export const createContactCenterPage = definePage((ctx) => {
   }
 
   async function onShow() {
-    if (!state.real_onShow) return
+    if (skipShow(state)) return
     const first = !shown
     shown = true
     await Promise.all([profile(), first ? posts.first() : posts.merge()])
@@ -100,7 +100,7 @@ export const createContactCenterPage = definePage((ctx) => {
     async onPullDownRefresh() {
       if (state.pulldown_refresh) return
       ctx.util.showtoast('正在刷新', 1000)
-      await posts.first()
+      await Promise.all([posts.first(), profile()])
     },
     async onReachBottom() {
       if (state.is_loading) return
@@ -203,6 +203,9 @@ export const createContactCenterPage = definePage((ctx) => {
     report() {
       const post = state.menu_post
       if (!post) return
+      // the sheet closes first, as the feed's does: left open, its mask covers the report page
+      state.black_model = false
+      state.right_popup = false
       startReport(ctx, { o_user_id: post.id, post_id: post.post_id })
     },
   }

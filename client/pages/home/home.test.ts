@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type PageHandle, type TestApp } from '../../app/testing'
 import { createFakePlatform, reply, type FakeHttpRequest } from '../../platform/fake'
 import type { PostRecord } from '../../common/util/records'
+import { PROPOSAL_FAILED } from '../../common/statusProposal'
+import { BLOCK_FAILED, POKE_FAILED } from './home'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read page fields freely
 const st = (h: PageHandle) => h.page.state as Record<string, any>
@@ -126,6 +128,43 @@ describe('home feed: actions', () => {
     expect(keys(home)).toEqual([2])
     expect(a.platform.toastTitles()).toContain('删除成功！')
     expect(st(home).right_popup).toBe(true)
+  })
+
+  // each fails by a refusal or by no answer: what the tap showed goes back, and a toast says so
+  it.each([
+    ['a poke refused', '/user/poke', reply(500, 'oops'), POKE_FAILED],
+    ['a poke unanswered', '/user/poke', 'no-answer' as const, POKE_FAILED],
+    ['a block refused', '/user/block_user', reply(403, 'no'), BLOCK_FAILED],
+    ['a block unanswered', '/user/block_user', 'no-answer' as const, BLOCK_FAILED],
+    ['a status proposal refused', '/moment/add_new_moment', reply(500, 'oops'), PROPOSAL_FAILED],
+    ['a status proposal unanswered', '/moment/add_new_moment', 'no-answer' as const, PROPOSAL_FAILED],
+  ])('%s rolls back and says so', async (_name, path, answer, toast) => {
+    const a = feedApp({ pages: { 1: [item(0, 7), item(1, 8)] }, handle: (req) => (req.path === path ? answer : undefined) })
+    const home = await a.open('pages/home/home')
+    const [person, post] = st(home).record_list as PostRecord[]
+    if (path === '/user/poke') await home.page.poke(person)
+    else if (path === '/user/block_user') {
+      home.page.open_actions(post)
+      await home.page.block()
+    } else {
+      home.page.open_new_status()
+      st(home).new_status = '在图书馆'
+      await home.page.add_new_status()
+    }
+    expect(a.platform.toastTitles()).toContain(toast)
+    expect(st(home).selected).toBe(-1)
+    expect(keys(home)).toEqual([0, 1])
+    if (path === '/moment/add_new_moment') expect([st(home).popup, st(home).new_status]).toEqual([true, '在图书馆'])
+  })
+
+  it('the status card\'s name line opens no list of alumni: it names no school', async () => {
+    const a = feedApp({ pages: { 1: [item(0, 0, { recommendation_type: 5, school_id: 0 }), item(1, 7, { school_id: 10610 })] } })
+    const home = await a.open('pages/home/home')
+    const [status, post] = st(home).record_list as PostRecord[]
+    home.page.open_alumni(status)
+    home.page.open_alumni(post)
+    await a.settle()
+    expect(a.stack()).toEqual(['pages/home/home', 'pages/alumni/alumni'])
   })
 
   it('updates a comment count only on the post the thread names', async () => {

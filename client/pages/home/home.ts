@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { NoAnswer } from '../../platform'
 import { definePage } from '../../app/types'
 import { asList, isProfileComplete, type Id, type PersonInfo, type PostRecord } from '../../common/util/records'
 import { same } from '../../common/util/loose'
@@ -17,6 +18,19 @@ export interface CommentUpdate {
   record_index: number
   total_comment: number | string
   post_id?: Id
+}
+
+export const POKE_FAILED = '弹一下失败，请重试'
+export const BLOCK_FAILED = '删除失败，请重试'
+
+/** The status of a request's answer, 0 when none came. */
+async function statusOf(request: () => Promise<{ statusCode: number }>): Promise<number> {
+  try {
+    return (await request()).statusCode
+  } catch (e) {
+    if (e instanceof NoAnswer) return 0
+    throw e
+  }
 }
 
 export const createHomePage = definePage((ctx) => {
@@ -304,6 +318,8 @@ export const createHomePage = definePage((ctx) => {
       return gated(() => ctx.nav.navigateTo(`pages/moment/moment?sex=${encodeURIComponent(String(state.my_info.sex ?? ''))}`))
     },
     open_alumni(item: PostRecord) {
+      // a status card names no school: there is no list of its alumni to open
+      if (ctx.util.isEmpty(item.school_id) || same(item.school_id, 0)) return
       ctx.nav.navigateTo(`pages/alumni/alumni?school_id=${encodeURIComponent(String(item.school_id))}`)
     },
     open_route(route: string) {
@@ -348,11 +364,18 @@ export const createHomePage = definePage((ctx) => {
     },
     like: (item: PostRecord) => liker.tap(item),
     async poke(item: PostRecord) {
-      const res = await ctx.util.poke(state.user_id, item.id)
-      if (shutOut(res)) return ctx.util.showtoast(SHUT_OUT, 1000)
-      if (res.statusCode !== 200) return
-      ctx.util.showtoast('干的漂亮', 1000)
+      // the hand turns red at the tap; a refusal or no answer puts it back and says so
+      const before = state.selected
       state.selected = item.id
+      let res: { statusCode: number } = { statusCode: 0 }
+      try {
+        res = await ctx.util.poke(state.user_id, item.id)
+      } catch (e) {
+        if (!(e instanceof NoAnswer)) throw e
+      }
+      if (res.statusCode === 200) return ctx.util.showtoast('干的漂亮', 1000)
+      if (same(state.selected, item.id)) state.selected = before
+      ctx.util.showtoast(shutOut(res) ? SHUT_OUT : POKE_FAILED, 1000)
     },
 
     open_actions(item: PostRecord) {
@@ -365,8 +388,7 @@ export const createHomePage = definePage((ctx) => {
       const who = state.o_user_id
       const answer = await ctx.platform.ui.modal({ title: '提示', content: '确定删除吗？' })
       if (!answer.confirm) return
-      const res = await ctx.util.block_user(state.user_id, who)
-      if (res.statusCode !== 200) return
+      if ((await statusOf(() => ctx.util.block_user(state.user_id, who))) !== 200) return ctx.util.showtoast(BLOCK_FAILED, 1000)
       // none of the author's items stays, not only the one whose "..." was tapped
       state.record_list = state.record_list.filter((p) => !same(p.id, who) || same(p.recommendation_type, 5))
       quietUntil = Date.now() + QUIET_MS

@@ -107,6 +107,17 @@ describe('notice lists', () => {
     expect(a.platform.toastTitles().filter((t) => t === end)).toHaveLength(2)
   })
 
+  it('keeps two pokes by one person with the same time text apart when the records carry no id', async () => {
+    const noId = (n: number) => ({ ...pokeRow(1), id: undefined, poke_time: '刚刚', name: `第${n}次` })
+    const pages: Record<string, unknown> = { 1: [noId(1), noId(2)], 2: [noId(3)] }
+    const a = app((r) => (r.path === '/user/poke_me' ? reply(200, pages[r.fields.page] ?? []) : reply(200, 1)))
+    const h = await a.open('pages/poke_me/poke_me')
+    await h.page.onReachBottom!()
+    const rows = (h.page.state as { poke_me_list: Array<{ name: string }> }).poke_me_list
+    expect(rows.map((r) => r.name)).toEqual(['第1次', '第2次', '第3次'])
+    expect(new Set(rows.map((r) => h.page.keyOf(r))).size).toBe(3)
+  })
+
   it('shows "已无更多数据" for an empty first page and a failed poke back as such', async () => {
     let poke = reply(200, 1)
     const a = app((r) => (r.path === '/user/poke_me' ? reply(200, []) : r.path === '/user/poke' ? poke : reply(200, 0)))

@@ -56,6 +56,20 @@ describe('mine', () => {
     expect([st(h).page, a.platform.toastTitles()]).toEqual([3, ['已经到底了']])
   })
 
+  it('the return from the picture viewer alone skips the visitors; later shows and pull-down reload them', async () => {
+    const { a, h } = await mine()
+    const asked = () => a.platform.records.requests.filter((r) => r.path === '/user/users_visited_me').length
+    expect(asked()).toBe(1)
+    h.page.preview(['https://x.test/a.jpg'], 0)
+    await showAgain(a)
+    expect(asked()).toBe(1)
+    await showAgain(a)
+    expect(asked()).toBe(2)
+    h.page.preview(['https://x.test/a.jpg'], 0)
+    await h.page.onPullDownRefresh!()
+    expect(asked()).toBe(3)
+  })
+
   it('merges page 1 on a later show: a new post goes on top, the loaded pages stay, nothing else moves', async () => {
     const { a, h } = await mine()
     await h.page.onReachBottom!()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { NoAnswer } from '../../platform'
 import { definePage } from '../../app/types'
-import { homepagePosts, homepagePostsState } from '../../common/people/homepagePosts'
+import { homepagePosts, homepagePostsState, skipShow } from '../../common/people/homepagePosts'
 import { asList, type Id, type PersonInfo, type PostRecord } from '../../common/util/records'
 
 export interface Visitor {
@@ -47,14 +47,14 @@ export const createMinePage = definePage((ctx) => {
       const first = !shown
       shown = true
       const work: Array<Promise<unknown>> = [first ? posts.first() : posts.merge(), profile()]
-      if (state.real_onShow) work.push(visitors())
+      if (!skipShow(state)) work.push(visitors())
       await Promise.all(work)
     },
     onUnload: posts.unsubscribe,
     async onPullDownRefresh() {
       if (state.pulldown_refresh) return
       ctx.util.showtoast('正在刷新', 1000)
-      await Promise.all([posts.first(), profile()])
+      await Promise.all([posts.first(), profile(), visitors()])
     },
     async onReachBottom() {
       if (state.is_loading) return

@@ -14,10 +14,19 @@ export interface PokeNoticeRecord {
 }
 
 export const createPokeMePage = definePage((ctx) => {
+  // Each poke is its own row. Without an id nothing tells two pokes apart (one person, the same
+  // time text): each record then keys as itself, so none is ever taken for another and dropped.
+  const own = new WeakMap<PokeNoticeRecord, string>()
+  let made = 0
+  const keyOf = (row: PokeNoticeRecord): string | number => {
+    if (row.id !== undefined && row.id !== null && row.id !== '') return row.id
+    let k = own.get(row)
+    if (!k) own.set(row, (k = `row-${++made}`))
+    return k
+  }
   const page = createNoticePage(ctx, {
     list: 'poke_me_list', kind: 'poke', endToast: '已经到底了',
-    // Each poke is its own row; without an id, who and when tell them apart.
-    key: (row: PokeNoticeRecord) => row.id ?? `${row.user_id}@${row.poke_time}`,
+    key: keyOf,
     fetch: (user_id, page) => ctx.util.poke_me(user_id, page),
   })
 

@@ -64,13 +64,27 @@ describe('post composer', () => {
     expect(posts(a)).toEqual([])
   })
 
-  it('with publishing suspended says "处于禁止发布期" and still sends; the server decides', async () => {
-    const { a, h } = await composer((r) => (r.path === '/user/right_check' ? reply(200, 0) : r.path === '/post/post' ? reply(403, 0) : 'pass'))
+  it.each([
+    ['text', 0],
+    ['two pictures', 2],
+  ])('with publishing suspended, %s: "处于禁止发布期" before anything uploads or posts; all stays', async (text, pictures) => {
+    const { a, h } = await composer((r) => (r.path === '/user/right_check' ? reply(200, 0) : 'pass'))
+    if (pictures) await pickPictures(a, h, Array.from({ length: pictures }, () => [800, 600] as [number, number]))
+    h.page.text_input(text)
+    await h.page.publish()
+    await a.settle()
+    expect(posts(a)).toEqual([])
+    expect(a.platform.records.requests.filter((r) => r.kind === 'upload')).toEqual([])
+    expect(a.platform.toastTitles()).toContain('处于禁止发布期')
+    expect([st(h).publishing, st(h).img_list.length, st(h).text]).toEqual([false, pictures, text])
+  })
+
+  it('a right check that gets no answer leaves the decision to the server', async () => {
+    const { a, h } = await composer((r) => (r.path === '/user/right_check' ? 'no-answer' : 'pass'))
     h.page.text_input('hi')
     await h.page.publish()
     await a.settle()
     expect(posts(a)).toHaveLength(1)
-    expect(a.platform.toastTitles()).toEqual(expect.arrayContaining(['处于禁止发布期', '发布失败，请重试']))
   })
 
   it('keeps pictures in picked order, drops an unreadable one, compresses by the table', async () => {

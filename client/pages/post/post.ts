@@ -272,15 +272,19 @@ export const createPostPage = definePage((ctx) => {
 
   async function publish() {
     if (state.publishing) return
-    ctx.util.right_check(state.user_id, 'post_right').then((res) => {
-      if (ctx.util.same(res.data, 0)) ctx.util.showtoast('处于禁止发布期', 1000)
-    }, () => undefined)
     const hasMedia = !!(state.is_image || state.is_video)
     if (!state.text.trim() && !hasMedia) return ctx.util.showtoast('请添加内容', 1000)
     if (state.content.length > MAX_POST_TEXT) return ctx.util.showtoast(`文字不能超过${MAX_POST_TEXT}字`, 1500)
     state.publishing = true
     let timer: ReturnType<typeof setInterval> | undefined
     try {
+      // Asked first: while publishing is suspended the server refuses the post, so nothing is
+      // uploaded for it and everything stays on the page. Without an answer the server decides.
+      const right = await ctx.util.right_check(state.user_id, 'post_right').catch((e: unknown) => {
+        if (e instanceof NoAnswer) return null
+        throw e
+      })
+      if (right && ctx.util.same(right.data, 0)) return ctx.util.showtoast('处于禁止发布期', 1000)
       if (pending.size) {
         ui.showLoading(state.is_video ? '视频压缩中' : '图片压缩中', { mask: true })
         while (pending.size) await Promise.allSettled([...pending])

@@ -6,6 +6,7 @@ import { createFakePlatform, reply } from '../../platform/fake'
 import type { FakeHttpHandler } from '../../platform/fake/http'
 import { startReport } from '../../common/report'
 import { startServer } from '../../../server/src/app'
+import { EVIDENCE_FULL, MAX_EVIDENCE, NOBODY_REPORTED } from './report_content'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests set page fields freely
@@ -21,8 +22,8 @@ afterEach(async () => {
 })
 afterAll(() => server.close())
 
-/** 林晓雨 logged in, reporting post 12 of user 9 from the feed. */
-async function reportForm(http: FakeHttpHandler = () => 'pass') {
+/** 林晓雨 logged in, reporting post 12 of user 9 from the feed (or `o_user_id`, as a start stored it). */
+async function reportForm(http: FakeHttpHandler = () => 'pass', o_user_id: number | string = 9) {
   const platform = createFakePlatform({ http })
   const a = createTestApp({ server, platform })
   apps.push(a)
@@ -30,7 +31,7 @@ async function reportForm(http: FakeHttpHandler = () => 'pass') {
   expect((await a.util.login(id, 'lumeno123')).data).toBe(200)
   a.session.set('user_id', id)
   const feed = await a.open('pages/report/report')
-  startReport({ session: a.session, nav: a.nav }, { o_user_id: 9, post_id: 12 })
+  startReport({ session: a.session, nav: a.nav }, { o_user_id, post_id: 12 })
   await a.settle()
   a.top().page.choose('广告微商')
   await a.settle()
@@ -124,6 +125,32 @@ describe('report form', () => {
     expect(a.stack().at(-1)).toBe('pages/report_success/report_success')
     const keys = a.platform.records.requests.filter((r) => r.path === '/account/report').map((r) => r.headers['Idempotency-Key'])
     expect([keys.length, keys[0] === keys[1], /^[0-9a-f]{32}$/.test(keys[1])]).toEqual([2, sameKey, true])
+  })
+
+  it.each([
+    ['no reported user stored', ''],
+    ['user 0', 0],
+  ])('a report naming nobody (%s) is refused before anything uploads', async (_name, o_user_id) => {
+    const { a, form } = await reportForm(undefined, o_user_id)
+    await pick(a, form, 1)
+    form.page.content_input('他在卖假货')
+    await form.page.submit()
+    expect(a.platform.toastTitles()).toEqual([NOBODY_REPORTED])
+    expect([uploads(a), reports(a)]).toEqual([[], []])
+  })
+
+  it(`takes evidence up to the ${MAX_EVIDENCE} the server accepts, and says so`, async () => {
+    const { a, form } = await reportForm()
+    for (let i = 0; i < 3; i++) await pick(a, form, 9)
+    // the picker is asked for what is left; a picker that hands back more has the rest left out
+    await pick(a, form, 9)
+    const asked = a.platform.calls.filter(([k]) => k === 'chooseImage').map(([, o]) => (o as { count: number }).count)
+    expect(asked).toEqual([9, 9, 9, 3])
+    expect(st(form).img_list).toHaveLength(MAX_EVIDENCE)
+    expect(a.platform.toastTitles()).toEqual([EVIDENCE_FULL])
+    await form.page.choose_image()
+    expect(a.platform.calls.filter(([k]) => k === 'chooseImage')).toHaveLength(4)
+    expect(a.platform.toastTitles()).toEqual([EVIDENCE_FULL, EVIDENCE_FULL])
   })
 
   it('a second tap while submitting does nothing', async () => {

@@ -6,6 +6,12 @@ import { endReport } from '../../common/report'
 import { KEY_REUSED, decided, newIdempotencyKey } from '../../common/util'
 import { fileName, fileType } from '../../common/util/upload'
 
+/** Evidence pictures the server takes with one report. */
+export const MAX_EVIDENCE = 30
+export const EVIDENCE_FULL = `最多上传${MAX_EVIDENCE}张图片证据`
+/** Back from the confirmation, the reported user is no longer stored: such a report names nobody. */
+export const NOBODY_REPORTED = '举报对象已失效，请返回重新发起举报'
+
 export const createReportContentPage = definePage((ctx) => {
   const state = reactive({
     user_id: 0 as number | string,
@@ -50,19 +56,24 @@ export const createReportContentPage = definePage((ctx) => {
 
   async function choose_image() {
     if (state.submitting) return
+    const room = MAX_EVIDENCE - state.img_list.length
+    if (room <= 0) return ctx.util.showtoast(EVIDENCE_FULL, 1500)
     let picked: string[]
     try {
-      picked = await ctx.platform.media.chooseImage({ count: 9, sourceType: ['album', 'camera'] })
+      picked = await ctx.platform.media.chooseImage({ count: Math.min(9, room), sourceType: ['album', 'camera'] })
     } catch (e) {
       if (e instanceof PickCancelled) return
       throw e
     }
     ctx.platform.ui.showLoading('图片压缩中')
     try {
-      const ready = await preparePictures(ctx.platform.media, picked, () => ({ quality: 60 }))
+      // a picker may hand back more than asked for: what the server would refuse is left out
+      const left = Math.max(0, MAX_EVIDENCE - state.img_list.length)
+      const ready = await preparePictures(ctx.platform.media, picked.slice(0, left), () => ({ quality: 60 }))
       state.img_list.push(...ready.paths)
       if (state.img_list.length) state.is_image = 1
-      if (ready.unreadable) ctx.util.showtoast('无法读取该图片', 1500)
+      if (picked.length > left) ctx.util.showtoast(EVIDENCE_FULL, 1500)
+      else if (ready.unreadable) ctx.util.showtoast('无法读取该图片', 1500)
       else if (ready.tooLarge) ctx.util.showtoast('图片过大，请换一张', 1500)
     } finally {
       ctx.platform.ui.hideLoading()
@@ -104,6 +115,7 @@ export const createReportContentPage = definePage((ctx) => {
     // Spaces alone describe nothing.
     if (ctx.util.isEmpty(state.content.trim())) return ctx.util.showtoast('请填写举报描述', 1500)
     if (!state.is_image) return ctx.util.showtoast('请上传图片证据', 1500)
+    if (ctx.util.isEmpty(state.o_user_id) || ctx.util.same(state.o_user_id, 0)) return ctx.util.showtoast(NOBODY_REPORTED, 1500)
     state.submitting = true
     const files = [...state.img_list]
     for (const path of files) {
