@@ -72,6 +72,7 @@ test('two students: poke, ask, ask back, block; failures roll back', async ({ pa
   await expect(button(b, '等待同意')).toHaveCount(0)
   await checkA11y(b, 'asked by A')
   // B accepts on the friends list, which opens the chat; A's homepage then offers "发送热信"
+  await b.goBack()
   await tab(b, '朋友').click()
   const aId = await idOf(b, server.url, DEMO_PEOPLE.account)
   await visible(b.locator(`[data-request="${aId}"]`)).getByRole('button', { name: '确认' }).click()
@@ -99,7 +100,9 @@ test('two students: poke, ask, ask back, block; failures roll back', async ({ pa
   await poke.click()
   await expect(toast(page, '你已被对方屏蔽')).toBeVisible()
 
-  // A is gone from B's visitors
+  // A is gone from B's visitors (back through the chat to the friends tab first)
+  await b.goBack()
+  await b.goBack()
   await tab(b, '我的').click()
   await expect(barTitle(b, '个人主页')).toBeVisible()
   await expect(openPage(b).getByRole('button', { name: '林晓雨' })).toHaveCount(0)

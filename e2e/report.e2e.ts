@@ -92,7 +92,8 @@ test('a student reports an author from the feed and comes back to the same place
   await expect(visible(page.getByRole('dialog', { name: '动态操作' }))).toHaveCount(0)
   await snap(page, 'back-in-feed')
 
-  // A reason handed over in the route shows as text, and a refused report keeps the form.
+  // A reason handed over in the route shows as text; with nobody stored as reported (the report
+  // above ended it) the form refuses to send a report naming nobody, and keeps what was typed.
   await openRoute(page, `pages/report_content/report_content?reason=${encodeURIComponent('<img src=x onerror="alert(1)">{{ 7*7 }}&amp;')}`)
   await expect(visible(page.getByText('<img src=x onerror="alert(1)">{{ 7*7 }}&amp;'))).toBeVisible()
   await visible(page.getByRole('textbox', { name: '举报描述（必填）' })).fill('<script>alert(2)</script>')
@@ -100,8 +101,9 @@ test('a student reports an author from the feed and comes back to the same place
   await visible(page.getByRole('button', { name: '上传图片' })).click()
   await (await again).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: makePng(200, 200) })
   await visible(page.getByRole('button', { name: '提交' })).click()
-  await expect(toast(page, '提交失败，请重试')).toBeVisible()
+  await expect(toast(page, '举报对象已失效，请返回重新发起举报')).toBeVisible()
   await expect(barTitle(page, '填写举报')).toBeVisible()
+  await expect(visible(page.getByRole('textbox', { name: '举报描述（必填）' }))).toHaveValue('<script>alert(2)</script>')
   await snap(page, 'hostile-reason')
   expect(dialogs).toEqual([])
 })
