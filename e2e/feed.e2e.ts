@@ -130,6 +130,8 @@ test('the feed', async ({ page, server }) => {
   const overlay = page.locator('.lumeno-video')
   await expect(overlay).toBeVisible()
   await expect.poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('demo-campus.mp4')
+  // the short clip must not end (and close the overlay) while the screen is checked
+  await overlay.locator('video').evaluate((v: HTMLVideoElement) => v.pause())
   await snap(page, 'feed-video')
   await overlay.locator('video').click()
   await expect(overlay).toBeHidden()

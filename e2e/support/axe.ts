@@ -7,6 +7,8 @@ import { expect, type Page } from '@playwright/test'
 import type { Result } from 'axe-core'
 
 const FAILING = new Set(['serious', 'critical'])
+// The screen (its address and text) last measured in the other colour scheme, per page.
+const otherSchemeChecked = new WeakMap<Page, string>()
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
 
 /** What a failing check prints: one line per rule, then the first nodes it found. */
@@ -53,7 +55,12 @@ export async function checkA11y(page: Page, where: string): Promise<void> {
     const bad = results.violations.filter((v) => v.impact && FAILING.has(v.impact))
     expect(bad, `accessibility problems on ${where} (${page.url()}):\n${describe(bad)}`).toEqual([])
     // The same screen in the other colour scheme: only colours change with it, so only contrast is
-    // measured again (a fraction of a full run), and no page escapes the dark theme.
+    // measured again (about half a full run), and no page escapes the dark theme. A screen whose
+    // text has not changed since the last such check (the end-of-test check after a snap) is not
+    // measured twice.
+    const seen = await page.evaluate(() => `${location.href}\n${document.body.innerText}`)
+    if (otherSchemeChecked.get(page) === seen) return
+    otherSchemeChecked.set(page, seen)
     const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
     const other = dark ? 'light' : 'dark'
     await page.emulateMedia({ colorScheme: other })
