@@ -85,9 +85,8 @@ async function main() {
     lin.on('request', (r) => {
       if (r.url().endsWith('/chat/add_chat') && r.headers()['idempotency-key']) keyedSends++
     })
-    const app: number[] = []
-    for (let i = 0; i < MESSAGES; i++) {
-      const text = `bench ${i}`
+    /** "发送" → the peer's bubble for one message of the given text. */
+    const timeOne = async (text: string): Promise<number> => {
       await lin.evaluate((t) => {
         const area = document.querySelector<HTMLTextAreaElement>('section[data-route="pages/chat/chat"] textarea')!
         area.value = t
@@ -101,8 +100,26 @@ async function main() {
         return t
       })
       const shown = await chen.waitForFunction((t) => (window as unknown as { seen: Record<string, number> }).seen[t], text, { polling: 'raf' })
-      app.push(Number(await shown.jsonValue()) - sent)
+      return Number(await shown.jsonValue()) - sent
     }
+    const app: number[] = []
+    for (let i = 0; i < MESSAGES; i++) app.push(await timeOne(`bench ${i}`))
+    const keyedFirst = keyedSends
+    // the store's cost seen from the phone: every other send has its key taken off on the way
+    // (both halves go through the same interception), interleaved
+    const withKey: number[] = []
+    const withoutKey: number[] = []
+    let strip = false
+    await lin.route('**/chat/add_chat', async (route) => {
+      const headers = { ...route.request().headers() }
+      if (strip) delete headers['idempotency-key']
+      await route.continue({ headers })
+    })
+    for (let i = 0; i < MESSAGES; i++) {
+      strip = i % 2 === 0
+      ;(strip ? withoutKey : withKey).push(await timeOne(`bench routed ${i}`))
+    }
+    await lin.unroute('**/chat/add_chat')
     const row = (name: string, xs: number[]) =>
       console.log(`${name.padEnd(34)}${pct(xs, 50).toFixed(1).padStart(8)} ms${pct(xs, 95).toFixed(1).padStart(9)} ms${pct(xs, 99).toFixed(1).padStart(9)} ms`)
     console.log(`chat-latency: ${MESSAGES} messages between two phones over the loopback\n`)
@@ -110,11 +127,14 @@ async function main() {
     row('"发送" → peer\'s bubble (browser)', app)
     row('store → delivery (bare socket)', bare)
     row('the same with an Idempotency-Key', keyed)
+    row('browser, routed, with its key', withKey)
+    row('browser, routed, key taken off', withoutKey)
     const p95 = pct(app, 95)
     console.log(`\np95 ${p95.toFixed(1)} ms (target ≤ 150 ms): ${p95 <= 150 ? 'met' : 'MISSED'}`)
     console.log(`browser / bare: p50 ${(pct(app, 50) / pct(bare, 50)).toFixed(2)}×, p95 ${(p95 / pct(bare, 95)).toFixed(2)}×`)
     console.log(`keyed / bare: p50 ${(pct(keyed, 50) / pct(bare, 50)).toFixed(2)}×, p95 ${(pct(keyed, 95) / pct(bare, 95)).toFixed(2)}× (interleaved, same server)`)
-    console.log(`the browser's sends that carried an Idempotency-Key: ${keyedSends} of ${MESSAGES}`)
+    console.log(`browser with / without its key: p50 ${(pct(withKey, 50) / pct(withoutKey, 50)).toFixed(2)}×, p95 ${(pct(withKey, 95) / pct(withoutKey, 95)).toFixed(2)}× (interleaved, both routed)`)
+    console.log(`the browser's sends that carried an Idempotency-Key: ${keyedFirst} of ${MESSAGES}`)
   } finally {
     await browser.close()
     await server.close()
