@@ -11,7 +11,7 @@ import { Store } from './db/store'
 import type { QueryLog } from './db/index'
 import type { VersionRow } from './db/catalog'
 import { Hub, type HubOptions, type Realtime } from './realtime'
-import { RedisLink } from './hublink'
+import { RedisLink, type LinkOptions } from './hublink'
 import { Sessions } from './session'
 import { Outbox, devProvider, type OutboxEntry, type SmsProvider } from './sms'
 import { Signer, bucketRoutes, openObjects } from './bucket'
@@ -59,6 +59,8 @@ export interface StartOptions {
   realtime?: Pick<HubOptions, 'perAddress' | 'unboundMs' | 'initEveryMs'>
   /** Hits per window of any limit (see `LIMITS` in ratelimit.ts). */
   rateLimits?: Partial<Record<LimitName, number>>
+  /** How long the link through Redis keeps a delivery it cannot publish (tests). */
+  link?: Pick<LinkOptions, 'retryMs'>
   /** Told every database statement (tests of query plans). */
   onQuery?: QueryLog
   /** Web Push: another sender, the connections to the push services, the per-conversation gap, the queue. */
@@ -146,7 +148,7 @@ export async function buildApp(ctx: Ctx, opts: AppOptions): Promise<FastifyInsta
   await app.register(fastifyFormbody)
   await app.register(fastifyMultipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 30, fieldSize: 64 * 1024 } })
   await app.register(fastifyCompress, COMPRESS_OPTIONS)
-  ctx.limits = await makeLimits(app, { over: opts.rateLimits, redis: opts.redis })
+  ctx.limits = await makeLimits(app, { over: opts.rateLimits, redis: opts.redis, log: opts.quiet ? () => undefined : undefined })
 
   // for load balancers: 503 from the moment a stop begins
   app.get('/health', (_req, reply) => {
@@ -246,7 +248,7 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
       }
       if (opts.demo) await seedDemoIfNew(store, objects)
     }
-    if (settings.redisUrl) link = await RedisLink.open(settings.redisUrl, { log: (err) => { if (!opts.quiet) console.error('redis:', err instanceof Error ? err.message : err) } })
+    if (settings.redisUrl) link = await RedisLink.open(settings.redisUrl, { ...opts.link, log: (err) => { if (!opts.quiet) console.error('redis:', err instanceof Error ? err.message : err) } })
     if (runsHub) {
       const h = (hub = await Hub.listen(settings.realtimePort, host, {
         perAddress: settings.socketsPerAddress,

@@ -3,6 +3,10 @@
 // reaches that user's sockets wherever they are. Binds go to the hub named by the socket's client id.
 // Presence is one hash per hub process (user → bound sockets) that lives only while the process
 // keeps renewing it, so a killed hub's users do not stay online.
+// Redis keeps no message for a subscriber that is away, so a fault must not lose one silently: a
+// delivery that cannot be published is kept and sent again in order for a while; one given up, or
+// published while a hub was cut off, makes the hubs close their bound sockets with the restart
+// code, which the phones answer by reconnecting at once and fetching what they missed.
 import crypto from 'node:crypto'
 import { Redis } from 'ioredis'
 import type { Hub, Realtime, SessionPick } from './realtime'
@@ -15,24 +19,49 @@ const presenceKey = (hubId: string) => `${NS}presence:${hubId}`
 /** Per hub, user → sockets whose app says it is in front (no push for them). */
 const frontKey = (hubId: string) => `${NS}front:${hubId}`
 const HUBS = `${NS}hubs`
+/** Every hub listens here: a process that gave deliveries up asks them all to resync their sockets. */
+const RESYNC = `${NS}resync`
 
 /** How long a hub's presence outlives its last renewal, and how often it renews. */
 export const PRESENCE_TTL_MS = 30_000
 const RENEW_MS = 10_000
 /** How long a bind or a drop waits for the hubs to answer. */
 const ASK_MS = 5000
+/** How long a bind waits for the socket's hub: a live one answers in milliseconds; the phone asks again. */
+const BIND_ASK_MS = 2000
+/** How long a delivery that cannot be published is kept and sent again before it is given up. */
+export const PUBLISH_RETRY_MS = 5000
+/** Pause between two tries of a publish that failed on a connection that still looks up. */
+const RETRY_STEP_MS = 100
+/** Deliveries published at once (one round trip). */
+const BATCH = 512
+/** How long a command may take before it counts as failed (Redis stopped but not gone). */
+const COMMAND_MS = 1000
 
+// Deliveries and ends carry their publisher (`o`) and its running number (`n`): a frame sent again
+// after a fault that had in fact gone out is recognised and dropped by the hubs.
 type UserFrame =
-  | { t: 'msg'; text: string }
-  | { t: 'end'; only: boolean; session: string | null }
+  | { t: 'msg'; text: string; o?: string; n?: number }
+  | { t: 'end'; only: boolean; session: string | null; o?: string; n?: number }
   | { t: 'drop'; reply: string; id: string }
 type HubFrame = { t: 'bind'; clientId: string; userId: number; session: string | undefined; reply: string; id: string }
 type ReplyFrame = { id: string; value: number }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export interface LinkOptions {
   /** Errors of the link (Redis unreachable): logged, never thrown at a request. */
   log?: (err: unknown) => void
   presenceTtlMs?: number
+  /** How long a delivery is tried again before it is given up (tests). */
+  retryMs?: number
+}
+
+interface Outgoing {
+  channel: string
+  text: string
+  /** When it was handed over (performance.now()). */
+  at: number
 }
 
 export class RedisLink implements Realtime {
@@ -43,25 +72,57 @@ export class RedisLink implements Realtime {
   private hub: Hub | undefined
   private pending = new Map<string, { want: number; got: number; sum: number; done: (sum: number) => void; timer: NodeJS.Timeout }>()
   /** Users whose channel this hub listens to (or is about to). */
-  private listening = new Map<number, Promise<unknown>>()
+  private listening = new Map<number, Promise<boolean>>()
   private renew: NodeJS.Timeout | undefined
   private closed = false
   private log: (err: unknown) => void
   private ttl: number
+  private retryMs: number
+  /** Deliveries waiting to be published, oldest first. */
+  private outbox: Outgoing[] = []
+  private draining = false
+  private sent = 0
+  /** Deliveries were given up: the hubs are told to resync before anything else goes out. */
+  private gaveUp = false
+  /** The highest running number heard from each publisher. */
+  private heardUpTo = new Map<string, number>()
+  /** When this hub last told its sockets to resync (performance.now()). */
+  private resyncedAt = -Infinity
+  /** The subscriber connection was lost since it was last ready: what came meanwhile is gone. */
+  private subLost = false
+  private subReady = false
 
   private constructor(url: string, opts: LinkOptions) {
     this.log = opts.log ?? ((err) => console.error('redis:', err instanceof Error ? err.message : err))
     this.ttl = opts.presenceTtlMs ?? PRESENCE_TTL_MS
-    this.pub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 })
+    this.retryMs = opts.retryMs ?? PUBLISH_RETRY_MS
+    // commands fail at once while Redis is away (the outbox and the limits each have their own
+    // way on), and a command Redis does not answer in time fails as well: nothing waits on Redis
+    this.pub = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, autoResendUnfulfilledCommands: false, maxRetriesPerRequest: 0, commandTimeout: COMMAND_MS })
     this.sub = new Redis(url, { lazyConnect: true })
     for (const r of [this.pub, this.sub]) r.on('error', (err) => this.log(err))
     this.sub.on('message', (channel: string, text: string) => this.heard(channel, text))
+    this.pub.on('ready', () => {
+      this.drain()
+      void this.renewPresence()
+    })
+    this.sub.on('close', () => {
+      if (this.subReady) this.subLost = true
+      this.subReady = false
+    })
+    this.sub.on('ready', () => {
+      this.subReady = true
+      if (!this.subLost) return
+      this.subLost = false
+      void this.recovered()
+    })
   }
 
   static async open(url: string, opts: LinkOptions = {}): Promise<RedisLink> {
     const link = new RedisLink(url, opts)
     await Promise.all([link.pub.connect(), link.sub.connect()])
     await link.sub.subscribe(replyChannel(link.id))
+    link.subReady = true
     return link
   }
 
@@ -81,14 +142,14 @@ export class RedisLink implements Realtime {
     hub.deliver = (userId, msg) => this.send(userId, msg)
     hub.onBoundCount = (userId, count) => this.counted(userId, count)
     hub.onFrontCount = (userId, count) => this.frontCounted(userId, count)
-    await this.sub.subscribe(hubChannel(this.id))
+    await this.sub.subscribe(hubChannel(this.id), RESYNC)
     await this.renewPresence()
     this.renew = setInterval(() => void this.renewPresence(), RENEW_MS)
     this.renew.unref()
   }
 
   send(userId: number, msg: object): void {
-    this.publish(userChannel(userId), { t: 'msg', text: JSON.stringify(msg) }).catch(this.log)
+    this.deliver(userChannel(userId), { t: 'msg', text: JSON.stringify(msg) })
   }
 
   async bind(clientId: string, userId: number, session?: string): Promise<boolean> {
@@ -96,7 +157,7 @@ export class RedisLink implements Realtime {
     if (dot <= 0) return false
     const hubId = clientId.slice(0, dot)
     if (this.hub && hubId === this.id) return this.bindHere(clientId, userId, session)
-    return (await this.ask(hubChannel(hubId), (reply, id) => ({ t: 'bind', clientId, userId, session, reply, id }), 1)) > 0
+    return (await this.ask(hubChannel(hubId), (reply, id) => ({ t: 'bind', clientId, userId, session, reply, id }), 1, BIND_ASK_MS)) > 0
   }
 
   async endSessions(userId: number, pick: SessionPick): Promise<void> {
@@ -104,7 +165,7 @@ export class RedisLink implements Realtime {
     const only = 'only' in pick
     const session = ('only' in pick ? pick.only : pick.except) ?? null
     // the session itself is gone from the database already; a Redis outage must not fail the request
-    await this.publish(userChannel(userId), { t: 'end', only, session }).catch(this.log)
+    this.deliver(userChannel(userId), { t: 'end', only, session })
   }
 
   dropUser(userId: number): Promise<number> {
@@ -129,6 +190,8 @@ export class RedisLink implements Realtime {
   /** Stops listening and takes this hub's presence away at once (a killed process loses it by time). */
   async close(): Promise<void> {
     if (this.closed) return
+    // what is still waiting gets its last chance
+    await this.flush()
     this.closed = true
     clearInterval(this.renew)
     for (const p of this.pending.values()) {
@@ -157,16 +220,36 @@ export class RedisLink implements Realtime {
 
   private async bindHere(clientId: string, userId: number, session: string | undefined): Promise<boolean> {
     if (!this.hub?.bind(clientId, userId, session)) return false
-    // answered only once this hub hears the user's channel, so nothing sent after the answer is lost
-    await this.listening.get(userId)
-    return true
+    // answered only once this hub hears the user's channel, so nothing sent after the answer is
+    // lost; without Redis, a refusal in time (the phone asks again)
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<false>((resolve) => { timer = setTimeout(() => resolve(false), BIND_ASK_MS) })
+    try {
+      return await Promise.race([this.listen(userId), late])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  /** Listens to the user's channel (once); true once Redis confirmed it. A failure is tried again by the next bind. */
+  private listen(userId: number): Promise<boolean> {
+    let p = this.listening.get(userId)
+    if (!p) {
+      const made: Promise<boolean> = this.sub.subscribe(userChannel(userId)).then(() => true, (err: unknown) => {
+        this.log(err)
+        if (this.listening.get(userId) === made) this.listening.delete(userId)
+        return false
+      })
+      this.listening.set(userId, (p = made))
+    }
+    return p
   }
 
   private counted(userId: number, count: number): void {
     if (this.closed) return
     const key = presenceKey(this.id)
     if (count > 0) {
-      if (!this.listening.has(userId)) this.listening.set(userId, this.sub.subscribe(userChannel(userId)).catch(this.log))
+      this.listen(userId)
       this.pub.multi().hset(key, String(userId), count).pexpire(key, this.ttl).exec().catch(this.log)
     } else {
       if (this.listening.delete(userId)) this.sub.unsubscribe(userChannel(userId)).catch(this.log)
@@ -220,15 +303,127 @@ export class RedisLink implements Realtime {
       ).catch(this.log)
       return
     }
+    if (channel === RESYNC) {
+      // a resync of this hub's own since the deliveries given up were stored covers them already
+      if (performance.now() - this.resyncedAt < this.retryMs) return
+      return this.resyncAll('a process gave deliveries up')
+    }
     if (!channel.startsWith(`${NS}u:`)) return
     const userId = Number(channel.slice(`${NS}u:`.length))
     const f = frame as UserFrame
+    if ('n' in f && typeof f.o === 'string' && typeof f.n === 'number') {
+      // sent again after a fault though it had gone out the first time
+      if (f.n <= (this.heardUpTo.get(f.o) ?? 0)) return
+      this.heardUpTo.set(f.o, f.n)
+    }
     if (f.t === 'msg') hub.sendText(userId, f.text)
     else if (f.t === 'end') {
       const session = f.session ?? undefined
       hub.endSessions(userId, f.only ? { only: session } : { except: session })
     }
     else if (f.t === 'drop') this.publish(f.reply, { id: f.id, value: hub.dropUser(userId) }).catch(this.log)
+  }
+
+  /**
+   * The subscriber connection is back after a loss: whatever was published meanwhile never reached
+   * this hub. Listen to every channel again, then have every bound socket fetch what it missed.
+   */
+  private async recovered(): Promise<void> {
+    if (this.closed) return
+    const channels = [replyChannel(this.id), ...(this.hub ? [hubChannel(this.id), RESYNC, ...[...this.listening.keys()].map(userChannel)] : [])]
+    try {
+      await this.sub.subscribe(...channels)
+    } catch (err) {
+      // lost again: the next ready comes here once more
+      this.log(err)
+      return
+    }
+    if (this.hub) {
+      void this.renewPresence()
+      this.resyncAll('the link to Redis was down')
+    }
+  }
+
+  private resyncAll(why: string): void {
+    if (!this.hub || this.closed) return
+    this.resyncedAt = performance.now()
+    const n = this.hub.resync()
+    if (n) this.log(`${why}: ${n} bound sockets told to resync`)
+  }
+
+  // --- publishing deliveries
+
+  /**
+   * Hands a delivery to the outbox: published in order, sent again while Redis cannot take it,
+   * for `retryMs` at most. Never waits: a request that stored something is answered at once.
+   */
+  private deliver(channel: string, frame: UserFrame): void {
+    if (this.closed) return
+    this.outbox.push({ channel, text: JSON.stringify({ ...frame, o: this.id, n: ++this.sent }), at: performance.now() })
+    this.drain()
+  }
+
+  /** Gives up the deliveries kept longer than `retryMs`; the hubs are told to resync once Redis takes frames again. */
+  private expire(): void {
+    const limit = performance.now() - this.retryMs
+    let k = 0
+    while (k < this.outbox.length && this.outbox[k].at < limit) k++
+    if (!k) return
+    this.outbox.splice(0, k)
+    if (!this.gaveUp) this.log(`${k} deliveries given up after ${this.retryMs} ms without Redis; the hubs resync once it is back`)
+    this.gaveUp = true
+  }
+
+  private drain(): void {
+    if (this.draining || this.closed) return
+    this.draining = true
+    void this.drainOnce().finally(() => {
+      this.draining = false
+      // more came while the last batch was out
+      if (this.outbox.length && this.pub.status === 'ready') this.drain()
+    })
+  }
+
+  private async drainOnce(): Promise<void> {
+    while (this.outbox.length && !this.closed) {
+      this.expire()
+      // the connection's ready event drains again
+      if (this.pub.status !== 'ready') return
+      if (this.gaveUp) {
+        try {
+          await this.pub.publish(RESYNC, JSON.stringify({ o: this.id }))
+          this.gaveUp = false
+        } catch (err) {
+          this.log(err)
+          await sleep(RETRY_STEP_MS)
+          continue
+        }
+      }
+      if (!this.outbox.length) return
+      const batch = this.outbox.slice(0, BATCH)
+      const results = await Promise.allSettled(batch.map((f) => this.pub.publish(f.channel, f.text)))
+      const failed = results.findIndex((r) => r.status === 'rejected')
+      // those before the first failure went out; that one and the rest are sent again, in order
+      // (any of them that went out after all is recognised by the hubs)
+      const out = failed < 0 ? batch.length : failed
+      this.outbox.splice(0, out)
+      if (failed >= 0) {
+        this.log((results[failed] as PromiseRejectedResult).reason)
+        await sleep(RETRY_STEP_MS)
+      }
+    }
+    if (!this.outbox.length && this.gaveUp && this.pub.status === 'ready') {
+      await this.pub.publish(RESYNC, JSON.stringify({ o: this.id })).then(() => { this.gaveUp = false }, this.log)
+    }
+  }
+
+  /** Waits (at most `retryMs`) for the outbox to empty: a graceful stop loses nothing it could still send. */
+  private async flush(): Promise<void> {
+    const end = performance.now() + this.retryMs
+    while (this.outbox.length && performance.now() < end && !this.closed) {
+      this.drain()
+      await sleep(RETRY_STEP_MS / 2)
+    }
   }
 
   // --- asking and answering
@@ -241,11 +436,12 @@ export class RedisLink implements Realtime {
    * Publishes a question and sums the answers of every process that heard it (or only `want`),
    * giving up after a while: a hub that died answers nothing.
    */
-  private async ask(channel: string, frame: (reply: string, id: string) => object, want?: number): Promise<number> {
-    if (this.closed) return 0
+  private async ask(channel: string, frame: (reply: string, id: string) => object, want?: number, waitMs = ASK_MS): Promise<number> {
+    // no answer could reach us: say so now rather than after the wait
+    if (this.closed || !this.subReady) return 0
     const id = crypto.randomBytes(8).toString('hex')
     const answer = new Promise<number>((resolve) => {
-      const timer = setTimeout(() => finish(), ASK_MS)
+      const timer = setTimeout(() => finish(), waitMs)
       timer.unref()
       const finish = () => {
         const p = this.pending.get(id)

@@ -3,6 +3,7 @@
 // with its first hit.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyRateLimit from '@fastify/rate-limit'
+import { createRequire } from 'node:module'
 import type { Redis } from 'ioredis'
 import { clock } from './format'
 
@@ -115,15 +116,69 @@ class ClockedMemoryStore {
   }
 }
 
+type Counted = (err: Error | null, res: { current: number; ttl: number }) => void
+interface CountStore {
+  incr(key: string, cb: Counted, windowMs: number, max?: number): void
+  read(key: string, cb: Counted, windowMs: number, max?: number): void
+  decr(key: string, cb: Counted, windowMs: number, max?: number): void
+  child(routeOptions: unknown): CountStore
+}
+// the plugin's own Redis store (its Lua scripts), which it does not export by name
+const PluginRedisStore = createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore') as new (
+  continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key: string,
+) => CountStore
+
+/**
+ * Counts in Redis while it answers; while it does not (away, or slower than its command timeout),
+ * in this process's memory. A limited request then neither fails nor waits on Redis: each process
+ * holds each limit by itself for the length of the outage (at most the number of processes times
+ * the limit), and the shared counts take over again once Redis is back.
+ */
+function sharedStore(redis: Redis, log: (err: unknown) => void) {
+  let warned = false
+  const fallBack = (err: unknown) => {
+    if (!warned) log(err)
+    warned = true
+  }
+  return class SharedStore {
+    private shared: CountStore
+    private local: CountStore
+    constructor(_params?: unknown, shared?: CountStore, local?: CountStore) {
+      this.shared = shared ?? new PluginRedisStore(false, false, redis, 'lumeno:limit:')
+      this.local = local ?? new ClockedMemoryStore()
+    }
+
+    private count(op: 'incr' | 'read' | 'decr', key: string, cb: Counted, windowMs: number, max?: number): void {
+      if (redis.status !== 'ready') return this.local[op](key, cb, windowMs, max)
+      this.shared[op](key, (err, res) => {
+        if (!err) {
+          warned = false
+          return cb(null, res)
+        }
+        fallBack(err)
+        this.local[op](key, cb, windowMs, max)
+      }, windowMs, max)
+    }
+
+    incr(key: string, cb: Counted, windowMs: number, max?: number): void { this.count('incr', key, cb, windowMs, max) }
+    read(key: string, cb: Counted, windowMs: number, max?: number): void { this.count('read', key, cb, windowMs, max) }
+    decr(key: string, cb: Counted, windowMs: number, max?: number): void { this.count('decr', key, cb, windowMs, max) }
+
+    child(routeOptions: unknown): SharedStore {
+      return new SharedStore(undefined, this.shared.child(routeOptions), this.local.child(routeOptions))
+    }
+  }
+}
+
 /**
  * Registers the plugin on the app (no limit on any route by itself) and makes the server's limits
  * with it; with `redis`, every process that shares it shares the counts.
  */
-export async function makeLimits(app: FastifyInstance, opts: { over?: Partial<Record<LimitName, number>>; redis?: Redis } = {}): Promise<Limits> {
+export async function makeLimits(app: FastifyInstance, opts: { over?: Partial<Record<LimitName, number>>; redis?: Redis; log?: (err: unknown) => void } = {}): Promise<Limits> {
   await app.register(fastifyRateLimit, {
     global: false,
     keyGenerator: (req) => (req as unknown as Keyed)[KEY],
-    ...(opts.redis ? { redis: opts.redis, nameSpace: 'lumeno:limit:' } : { store: ClockedMemoryStore as never }),
+    store: (opts.redis ? sharedStore(opts.redis, opts.log ?? ((err) => console.error('limits: counted here while Redis is away:', err instanceof Error ? err.message : err))) : ClockedMemoryStore) as never,
   })
   await app.after()
   const out = {} as Limits

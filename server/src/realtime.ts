@@ -85,6 +85,9 @@ const DEFAULTS: Required<HubOptions> = {
 
 const FLAGS = ['ask', 'friend', 'black', 'block', 'ask_back', 'black_back', 'block_back', 'deleted', 'deleted_back'] as const
 const IDLE_MS = 70_000
+/** A resync closes at least this many sockets at a time, one batch every step. */
+const RESYNC_BATCH = 200
+const RESYNC_STEP_MS = 100
 const MAX_FRAME = 64 * 1024
 
 export class Hub implements Realtime {
@@ -341,6 +344,27 @@ export class Hub implements Realtime {
   /** Whether a client id names a socket of this hub (its prefix). */
   owns(clientId: string): boolean {
     return clientId.startsWith(this.opts.idPrefix)
+  }
+
+  /**
+   * Closes every bound socket with the restart code, which clients answer by reconnecting at once
+   * and fetching what they missed: deliveries may have been lost on the way here. In batches, so
+   * that the reconnections come spread over a second rather than all at once. The number closed.
+   */
+  resync(): number {
+    const bound = [...this.byUser.values()].flatMap((set) => [...set])
+    const per = Math.max(RESYNC_BATCH, Math.ceil(bound.length / 10))
+    const closeSome = (from: number) => {
+      for (const conn of bound.slice(from, from + per)) {
+        // bound again since then by a new connection of the same phone: only the old ones go
+        if (conn.userId === undefined || conn.ws.readyState !== WebSocket.OPEN) continue
+        this.unbind(conn)
+        conn.ws.close(RESTART_CODE, 'resync')
+      }
+      if (from + per < bound.length) setTimeout(() => closeSome(from + per), RESYNC_STEP_MS).unref()
+    }
+    closeSome(0)
+    return bound.length
   }
 
   /** Takes sockets from now on (see `startClosed`). */

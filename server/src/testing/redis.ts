@@ -8,7 +8,13 @@ import { Redis } from 'ioredis'
 export const REDIS_SERVER = process.env.REDIS_SERVER || '/usr/bin/redis-server'
 export const hasRedisServer = fs.existsSync(REDIS_SERVER)
 
-export interface TestRedis { url: string; stop(): Promise<void> }
+export interface TestRedis {
+  url: string
+  port: number
+  stop(): Promise<void>
+  /** kill -9: connections cut, nothing said (a crash). */
+  kill(): Promise<void>
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -21,15 +27,17 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startRedis(): Promise<TestRedis> {
-  const port = await freePort()
+/** A Redis on a free port, or on `port` (one started again where a killed one was). */
+export async function startRedis(port?: number): Promise<TestRedis> {
+  port ??= await freePort()
   const child: ChildProcess = spawn(REDIS_SERVER, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], { stdio: 'ignore' })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const url = `redis://127.0.0.1:${port}`
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
+  const end = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal)
     await exited
   }
+  const stop = end('SIGTERM')
   // ready once it answers a PING
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`${REDIS_SERVER} exited with ${child.exitCode}`)
@@ -49,5 +57,5 @@ export async function startRedis(): Promise<TestRedis> {
       probe.disconnect()
     }
   }
-  return { url, stop }
+  return { url, port, stop, kill: end('SIGKILL') }
 }
