@@ -181,9 +181,10 @@ export class RedisLink implements Realtime {
 
   async inFront(userId: number): Promise<boolean> {
     if (this.hub?.inFront(userId)) return true
-    const hubs = (await this.liveHubs()).filter((h) => h !== (this.hub ? this.id : ''))
+    const hubs = (await this.liveHubs().catch(() => [] as string[])).filter((h) => h !== (this.hub ? this.id : ''))
     if (hubs.length === 0) return false
-    const counts = await this.pub.pipeline(hubs.map((h) => ['hget', frontKey(h), String(userId)])).exec()
+    // Redis away: not known to be in front, so the push goes out rather than nothing at all
+    const counts = await this.pub.pipeline(hubs.map((h) => ['hget', frontKey(h), String(userId)])).exec().catch(() => null)
     return (counts ?? []).some(([err, n]) => !err && Number(n) > 0)
   }
 
