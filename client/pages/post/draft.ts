@@ -26,13 +26,16 @@ interface ComposerState {
 }
 
 const SAVE_AFTER_MS = 400
+/** Said once when the browser keeps no draft (storage refused or full). */
+export const DRAFT_REFUSED = '草稿无法保存，请在离开前发布'
 
 /** `prepare` re-encodes a video that was left half done. */
-export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, state: ComposerState, prepare: (path: string, size: number) => Promise<void>) {
+export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log' | 'util'>, state: ComposerState, prepare: (path: string, size: number) => Promise<void>) {
   const drafts = ctx.platform.drafts
   const name = () => `post:${state.user_id}`
   let timer: ReturnType<typeof setTimeout> | undefined
   let touched = false
+  let refusedShown = false
 
   function current(): Draft | null {
     // A video still being re-encoded is kept as picked, and re-encoded again when it comes back.
@@ -55,8 +58,13 @@ export function createDraftKeeper(ctx: Pick<PageContext, 'platform' | 'log'>, st
       if (d) await drafts.save(name(), d)
       else await drafts.remove(name())
     } catch (e) {
-      // A full or blocked store loses only the draft, never the page's state.
+      // A full or blocked store (a private window) loses only the draft, never the page's state;
+      // the student hears of it once, while there is still time to post.
       ctx.log.error('pages/post/post', 'draft not saved', e)
+      if (d && !refusedShown) {
+        refusedShown = true
+        ctx.util.showtoast(DRAFT_REFUSED, 2000)
+      }
     }
   }
 

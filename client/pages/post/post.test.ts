@@ -5,6 +5,7 @@ import { createTestApp, type PageHandle, type TestApp } from '../../app/testing'
 import { createFakePlatform, reply } from '../../platform/fake'
 import type { FakeHttpHandler } from '../../platform/fake/http'
 import { VideoTooLong } from '../../platform'
+import { DRAFT_REFUSED } from './draft'
 import { startServer } from '../../../server/src/app'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -265,5 +266,18 @@ describe('post composer: draft', () => {
     await first.a.settle()
     expect(platform.drafts.stored.size).toBe(0)
     expect(JSON.parse(posts(first.a)[0].fields.url)).toHaveLength(2)
+  })
+
+  it('says once that the draft cannot be kept where the browser refuses storage, and keeps the pictures', async () => {
+    const platform = createFakePlatform({ http: () => 'pass' })
+    platform.drafts.save = async () => { throw new DOMException('refused', 'InvalidStateError') }
+    const { a, h } = await composer(undefined, platform)
+    await pickPictures(a, h, [[1000, 800]])
+    h.page.text_input('私密窗口')
+    await a.settle()
+    a.nav.back()
+    await a.settle()
+    expect(a.platform.toastTitles().filter((t) => t === DRAFT_REFUSED)).toHaveLength(1)
+    expect(st(h)).toMatchObject({ text: '私密窗口', is_image: 1 })
   })
 })

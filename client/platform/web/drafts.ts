@@ -1,11 +1,14 @@
 // Drafts on the web: IndexedDB (idb-keyval), one record per name, holding the files' bytes so a
 // draft outlives the in-memory local files and an app restart. Names are the caller's (the
 // composer uses one per user), never the local store's keys.
+// WebKit's private and automated sessions keep IndexedDB in memory and refuse Blobs there: the
+// bytes then go as ArrayBuffers, which every engine stores.
 import type { UseStore } from 'idb-keyval'
 import type { Draft, Drafts } from '../index'
 import { getFile, putFile } from './files'
 
-interface StoredFile { blob: Blob; ext: string }
+/** A file as kept: its Blob, or (where the store refuses Blobs) its bytes and type. */
+interface StoredFile { blob?: Blob; bytes?: ArrayBuffer; type?: string; ext: string }
 interface StoredDraft {
   text: string
   key?: string
@@ -24,10 +27,27 @@ function stored(path: string): StoredFile | null {
   return blob ? { blob, ext: extOf(path) } : null
 }
 
+async function asBytes(f: StoredFile): Promise<StoredFile> {
+  return f.blob ? { bytes: await f.blob.arrayBuffer(), type: f.blob.type, ext: f.ext } : f
+}
+
+function local(f: StoredFile): string {
+  return putFile(f.blob ?? new Blob([f.bytes ?? new ArrayBuffer(0)], { type: f.type ?? '' }), f.ext)
+}
+
+async function withBytes(d: StoredDraft): Promise<StoredDraft> {
+  return {
+    ...d,
+    pictures: await Promise.all(d.pictures.map(asBytes)),
+    video: d.video ? { ...d.video, file: await asBytes(d.video.file), poster: d.video.poster ? await asBytes(d.video.poster) : null } : null,
+  }
+}
+
 export function createWebDrafts(dbName = 'lumeno-drafts'): Drafts {
   // Loaded with the first draft, so the entry chunk does not carry it.
   let db: Promise<{ idb: typeof import('idb-keyval'); store: UseStore }> | null = null
   const open = () => (db ??= import('idb-keyval').then((idb) => ({ idb, store: idb.createStore(dbName, 'drafts') })))
+  let blobsRefused = false
 
   return {
     async save(name, draft) {
@@ -41,7 +61,17 @@ export function createWebDrafts(dbName = 'lumeno-drafts'): Drafts {
           : null,
       }
       const { idb, store } = await open()
-      await idb.set(name, value, store)
+      if (!blobsRefused) {
+        try {
+          await idb.set(name, value, store)
+          return
+        } catch (e) {
+          // A store that refuses everything fails again below, and that error is the caller's.
+          if (!value.pictures.length && !value.video) throw e
+          blobsRefused = true
+        }
+      }
+      await idb.set(name, await withBytes(value), store)
     },
     async load(name) {
       const { idb, store } = await open()
@@ -51,8 +81,8 @@ export function createWebDrafts(dbName = 'lumeno-drafts'): Drafts {
       return {
         text: value.text ?? '',
         ...(value.key ? { key: value.key } : {}),
-        pictures: (value.pictures ?? []).map((f) => putFile(f.blob, f.ext)),
-        video: v ? { durationS: v.durationS, width: v.width, height: v.height, size: v.size, ready: v.ready, path: putFile(v.file.blob, v.file.ext), poster: v.poster ? putFile(v.poster.blob, v.poster.ext) : '' } : null,
+        pictures: (value.pictures ?? []).map(local),
+        video: v ? { durationS: v.durationS, width: v.width, height: v.height, size: v.size, ready: v.ready, path: local(v.file), poster: v.poster ? local(v.poster) : '' } : null,
       }
     },
     async remove(name) {

@@ -1,5 +1,9 @@
 // Voice recording on the web: the microphone's stream encoded to MP3 as it comes in, with
 // mediabunny and its LAME encoder (both bundled and loaded on first use: nothing from a CDN).
+// Where the page cannot read the stream's samples itself (no MediaStreamTrackProcessor: Firefox,
+// WebKit), the browser's own MediaRecorder records (WebM/Opus, or MP4/AAC on WebKit) and the
+// recording is decoded and encoded to MP3 when it stops: mediabunny's stand-in there needs an
+// AudioContext that Firefox keeps suspended, so the recording would never start.
 import type { AudioRecorder } from '../../index'
 import { putFile } from '../files'
 
@@ -44,7 +48,85 @@ export async function recordPermission(): Promise<number | null> {
   }
 }
 
+/** Whether the stream's samples reach the page as they come (Chromium). */
+function readsStream(): boolean {
+  return typeof (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor !== 'undefined'
+}
+
+// What MediaRecorder is asked for, in order: every engine records one of these.
+const RECORDED_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus', 'audio/ogg']
+
+/** A recording of the browser's own format as MP3. */
+export async function recordingToMp3(recording: Blob): Promise<ArrayBuffer> {
+  const mb = await loadEncoder()
+  // An offline context decodes without a user gesture and without a sound device.
+  const decoder = new OfflineAudioContext(1, 1, 48_000)
+  const audio = await decoder.decodeAudioData(await recording.arrayBuffer())
+  const target = new mb.BufferTarget()
+  const output = new mb.Output({ format: new mb.Mp3OutputFormat(), target })
+  const source = new mb.AudioBufferSource({ codec: 'mp3', bitrate: BITRATE })
+  output.addAudioTrack(source)
+  await output.start()
+  await source.add(audio)
+  source.close()
+  await output.finalize()
+  if (!target.buffer) throw new Error('nothing recorded')
+  return target.buffer
+}
+
+function createMediaRecorderRecorder(): AudioRecorder {
+  let run: { stream: MediaStream; recorder: MediaRecorder; chunks: Blob[]; startedAt: number } | null = null
+  return {
+    async start() {
+      if (run) return
+      // The encoder loads while the student speaks.
+      prepareRecorder()
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } })
+      try {
+        const mimeType = RECORDED_TYPES.find((t) => MediaRecorder.isTypeSupported(t))
+        const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
+        const chunks: Blob[] = []
+        recorder.ondataavailable = (e) => {
+          if (e.data.size) chunks.push(e.data)
+        }
+        await new Promise<void>((resolve, reject) => {
+          recorder.onstart = () => resolve()
+          recorder.onerror = (e) => reject((e as unknown as { error?: Error }).error ?? new Error('recorder failed'))
+          recorder.start()
+        })
+        run = { stream, recorder, chunks, startedAt: performance.now() }
+      } catch (e) {
+        stream.getTracks().forEach((t) => t.stop())
+        throw e
+      }
+    },
+    async stop() {
+      const r = run
+      if (!r) throw new Error('not recording')
+      run = null
+      const durationMs = performance.now() - r.startedAt
+      try {
+        await new Promise<void>((resolve, reject) => {
+          r.recorder.onstop = () => resolve()
+          r.recorder.onerror = (e) => reject((e as unknown as { error?: Error }).error ?? new Error('recorder failed'))
+          r.recorder.stop()
+        })
+      } finally {
+        r.stream.getTracks().forEach((t) => t.stop())
+      }
+      const recording = new Blob(r.chunks, { type: r.recorder.mimeType || r.chunks[0]?.type || '' })
+      const mp3 = await recordingToMp3(recording)
+      return { filePath: putFile(new Blob([mp3], { type: 'audio/mpeg' }), 'mp3'), durationMs }
+    },
+  }
+}
+
 export function createWebRecorder(): AudioRecorder {
+  if (!readsStream() && typeof MediaRecorder !== 'undefined') return createMediaRecorderRecorder()
+  return createStreamRecorder()
+}
+
+function createStreamRecorder(): AudioRecorder {
   let run: {
     stream: MediaStream
     output: import('mediabunny').Output

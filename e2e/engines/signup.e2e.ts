@@ -1,0 +1,82 @@
+// Sign-up in every engine: the pages from the phone number to the first onboarding step, and a
+// sideways camera photo (EXIF orientation 6) that becomes an upright avatar. WebKit and Firefox
+// have no ImageDecoder: there the picture goes through createImageBitmap and a canvas.
+import { afterEach, describe, expect, it } from 'vitest'
+import { ENGINES } from './support/browsers'
+import { freshPhone, openApp, phoneFor, register, serve, title, type StartedServer } from './support/app'
+import type { Screen } from './support/screen'
+
+/** A 3000×2000 JPEG stored sideways with EXIF orientation 6: upright, red on top and blue below. */
+const SIDEWAYS_PHOTO = async () => {
+  const canvas = document.createElement('canvas')
+  canvas.width = 3000
+  canvas.height = 2000
+  const g = canvas.getContext('2d')!
+  g.fillStyle = '#f00'
+  g.fillRect(0, 0, 1500, 2000)
+  g.fillStyle = '#00f'
+  g.fillRect(1500, 0, 1500, 2000)
+  const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9))
+  const jpeg = new Uint8Array(await blob.arrayBuffer())
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
+  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]
+  const app1 = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255, ...exif]
+  const bytes = [...jpeg.slice(0, 2), ...app1, ...jpeg.slice(2)]
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.slice(i, i + 0x8000))
+  return btoa(s)
+}
+
+/** The avatar the server holds for the logged-in student: its size and the colours at the top and bottom. */
+const STORED_AVATAR = async () => {
+  const id = JSON.parse(localStorage.getItem('user_id') ?? '0')
+  const res = await fetch('/user/person_info', {
+    method: 'POST', credentials: 'include',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `user_id=${id}`,
+  })
+  const { headimgurl } = (await res.json()) as { headimgurl: string }
+  const picture = await createImageBitmap(await (await fetch(headimgurl)).blob())
+  const canvas = document.createElement('canvas')
+  canvas.width = picture.width
+  canvas.height = picture.height
+  const g = canvas.getContext('2d')!
+  g.drawImage(picture, 0, 0)
+  const at = (y: number) => [...g.getImageData(picture.width / 2, y, 1, 1).data.slice(0, 3)]
+  return { headimgurl, width: picture.width, height: picture.height, top: at(10), bottom: at(picture.height - 10), imageDecoder: typeof ImageDecoder !== 'undefined' }
+}
+
+describe.each(ENGINES)('%s', (engine) => {
+  let server: StartedServer | undefined
+  let s: Screen | undefined
+  afterEach(async () => {
+    await s?.phone.close()
+    await server?.close()
+    s = server = undefined
+  })
+
+  it('registers and turns a sideways photo into an upright avatar', async () => {
+    server = await serve()
+    s = await phoneFor(engine, 'signup')
+    await openApp(s, server)
+    await s.shot('login')
+    await register(s, server, freshPhone(), 'abc123')
+    await title(s, '个人消息')
+    await s.shot('step1')
+
+    const photo = await s.run<string>(SIDEWAYS_PHOTO)
+    await s.tap({ css: '[aria-label="头像"]' })
+    await s.choose([{ name: 'IMG_2001.jpg', type: 'image/jpeg', base64: photo }])
+    await s.sees('点击更换头像', 60_000)
+    await s.until('the avatar shown', () => !!find({ css: '.avatar-img img' })?.getAttribute('src')?.startsWith('blob:'))
+    await s.shot('avatar')
+
+    const stored = await s.run<{ headimgurl: string; width: number; height: number; top: number[]; bottom: number[]; imageDecoder: boolean }>(STORED_AVATAR)
+    console.log(`[engines] ${engine}: avatar ${stored.width}×${stored.height} through ${stored.imageDecoder ? 'ImageDecoder or createImageBitmap' : 'createImageBitmap and a canvas (no ImageDecoder)'}`)
+    expect(stored.headimgurl).toMatch(/\/avatar\/[^/]+\.jpg$/)
+    expect([stored.width, stored.height]).toEqual([853, 1280])
+    expect(stored.top[0]).toBeGreaterThan(200)
+    expect(stored.bottom[2]).toBeGreaterThan(200)
+  })
+})
+
+declare const find: (spec: import('./support/screen').Find) => HTMLElement | null
