@@ -36,8 +36,8 @@ export interface Phone {
   reload(): Promise<void>
   /** Evaluates a JavaScript expression (awaited) in the page. */
   evaluate<T>(expression: string): Promise<T>
-  /** Clicks the element a CSS selector names, as the user's finger would (native input). */
-  click(selector: string): Promise<void>
+  /** Clicks the element a CSS selector names, as the user's finger would (native input), at `at` when given (its middle, in CSS pixels of the viewport). */
+  click(selector: string, at?: { x: number; y: number }): Promise<void>
   /** Types into the element a CSS selector names, with native key input. */
   type(selector: string, text: string): Promise<void>
   /** The page's viewport as a PNG. */
@@ -97,7 +97,10 @@ class PuppeteerPhone implements Phone {
   evaluate<T>(expression: string): Promise<T> {
     return this.page.evaluate(expression) as Promise<T>
   }
-  async click(selector: string) {
+  async click(selector: string, at?: { x: number; y: number }) {
+    // At the point the page measured: puppeteer's own element click waits for an IntersectionObserver,
+    // which a busy renderer may not call back for minutes.
+    if (at) return this.page.mouse.click(at.x, at.y)
     const el = await this.page.$(selector)
     if (!el) throw new Error(`nothing at ${selector}`)
     await el.click()

@@ -40,6 +40,15 @@ const find = (spec) => {
 
 let marks = 0
 
+/** A driver call that does not answer in time fails with what it was, instead of holding the journey to its end. */
+export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms / 1000} s from the browser: ${what}`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 // The page's own lookup (above), declared for the type checker of the functions sent there.
 declare const find: (spec: Find) => HTMLElement | null
 
@@ -53,7 +62,7 @@ export class Screen {
   /** Runs a function in the page with the lookup helpers in scope; its arguments go as JSON. */
   run<T>(fn: string | ((...args: never[]) => unknown), ...args: unknown[]): Promise<T> {
     const body = typeof fn === 'string' ? `(async () => (${fn}))()` : `(${fn.toString()})(...${JSON.stringify(args)})`
-    return this.phone.evaluate<T>(`(async () => { ${HELPERS}; return await ${body} })()`)
+    return within(60_000, `${this.engine} script ${body.slice(0, 80)}`, this.phone.evaluate<T>(`(async () => { ${HELPERS}; return await ${body} })()`))
   }
 
   /** Waits until `fn` in the page returns something truthy, and gives it back. */
@@ -118,7 +127,7 @@ export class Screen {
     const end = Date.now() + timeoutMs
     for (;;) {
       const mark = `m${process.pid}-${marks++}`
-      await this.until<boolean>(
+      const at = await this.until<{ x: number; y: number }>(
         `${JSON.stringify(s)} to tap`,
         (f: Find, m: string) => {
           const el = find(f)
@@ -133,13 +142,13 @@ export class Screen {
           if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) return false
           if (el.getAnimations({ subtree: false }).some((a) => a.playState === 'running')) return false
           el.setAttribute('data-e2e', m)
-          return true
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
         },
         [s, mark],
         Math.max(1000, end - Date.now()),
       )
       try {
-        await this.phone.click(`[data-e2e="${mark}"]`)
+        await within(60_000, `${this.engine} tap on ${JSON.stringify(s)}`, this.phone.click(`[data-e2e="${mark}"]`, at))
         return `[data-e2e="${mark}"]`
       } catch (e) {
         // The driver found it covered or moved between the look and the tap (a page sliding in): look again.
@@ -154,7 +163,7 @@ export class Screen {
   /** Types into a field (tapping it first, as a person does). */
   async fill(spec: Find | string, text: string): Promise<void> {
     const selector = await this.tap(typeof spec === 'string' ? { css: spec } : spec)
-    await this.phone.type(selector, text)
+    await within(60_000, `${this.engine} typing into ${JSON.stringify(spec)}`, this.phone.type(selector, text))
   }
 
   /** Waits until some visible element says the text. */
@@ -173,10 +182,13 @@ export class Screen {
   async shot(name: string): Promise<string> {
     // The screen as painted: pictures decoded, two frames drawn (WebKit's snapshot shows the last painted frame).
     await this.run(async () => {
-      await Promise.all([...document.images].filter((i) => i.isConnected && i.src).map((i) => i.decode().catch(() => {})))
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const painted = (async () => {
+        await Promise.all([...document.images].filter((i) => i.isConnected && i.src).map((i) => i.decode().catch(() => {})))
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      })()
+      await Promise.race([painted, new Promise((r) => setTimeout(r, 3000))])
     }).catch(() => {})
-    return keepScreenshot(this.phone, this.journey, name)
+    return within(60_000, `${this.engine} screenshot ${name}`, keepScreenshot(this.phone, this.journey, name))
   }
 
   /**
