@@ -6,7 +6,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   // The same journeys in WebKit and Firefox run under `npm run test:engines`, driven over WebDriver.
-  testIgnore: /[\/]e2e[\/]engines[\/]/,
+  testIgnore: /[/\\]e2e[/\\]engines[/\\]/,
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,

@@ -35,10 +35,22 @@ describe.each(ENGINES)('%s', (engine) => {
       return api<Row[]>(s!, 'chat/get_chat', { user_id: me, re_user_id: other, page: 1, pageSize: 10 })
     }
 
-    // text
+    // text; after a first message the app offers notices once where the browser can push
+    const offers = await s.run<boolean>(() => {
+      type Mounted = { __vue_app__?: { _props?: { services?: { platform?: { push?: { permission(): string } } } } } }
+      return (document.querySelector('#app') as unknown as Mounted).__vue_app__?._props?.services?.platform?.push?.permission() === 'default'
+    })
     await s.fill({ css: `${CHAT} textarea[aria-label="输入消息"]` }, 'hello 你好')
     await s.tap({ css: `${CHAT} button`, text: '发送' })
     await s.find({ css: `${CHAT} .cb-text`, text: 'hello 你好', partial: true })
+    if (offers) {
+      await s.find({ css: '[role="dialog"]', text: '开启新消息通知', partial: true })
+      await s.shot('notices-offered')
+      await s.tap({ css: '[role="dialog"] button', text: '以后再说' })
+      await s.gone('开启新消息通知')
+    } else {
+      console.log(`[engines] ${engine}: no Push API here, so no offer of notices after the first message`)
+    }
     await s.shot('text')
 
     // a picture from the album
