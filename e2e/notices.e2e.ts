@@ -86,8 +86,12 @@ test('the message centre, the four lists and the badges follow the server', asyn
   await expect(page.locator('.van-image-preview')).toBeHidden()
   await visible(page.getByRole('button', { name: '播放视频' })).first().click()
   await expect(page.locator('video').filter({ visible: true })).toBeVisible()
+  // the short clip must not end (and close the overlay) while the screen is checked
+  const clip = page.locator('video').filter({ visible: true })
+  await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => !v.paused), { timeout: 20_000 }).toBe(true)
+  await clip.evaluate((v: HTMLVideoElement) => v.pause())
   await snap(page, 'comment_me-video')
-  await page.locator('video').filter({ visible: true }).click()
+  await clip.click()
   await page.goBack()
   await expect(barTitle(page, '消息')).toBeVisible()
   await expect(row(page, '评论我的').locator('.msg-row__count')).toHaveCount(0)
