@@ -3,7 +3,8 @@
 // them dies (kill -9) and the phone binds again through HAProxy with every message there once;
 // an application process restarts while messages are sent and nothing answered 200 is lost; one
 // is killed mid-request and HAProxy sends what is safe again; a forged X-Forwarded-For sent
-// straight to a process is not believed.
+// straight to a process is not believed; Redis is killed while messages are sent, and once it is
+// back the peer's open chat holds each of them once.
 import { test, expect, snap } from './support/fixtures'
 import { CHEN, LIN, chatScreen, openChatWith, sendText } from './support/chat'
 import { checkA11y } from './support/axe'
@@ -277,4 +278,32 @@ test('straight to a process, a forged X-Forwarded-For is not believed; through H
   }
   for (const ws of sockets) ws.terminate()
   expect(opened).toEqual([...Array(20).fill('open'), 429])
+})
+
+test('Redis is killed while a phone sends: once it is back, the peer\'s open chat holds every message once', async ({ browser }) => {
+  const [lin, chen] = await twoPhones(browser)
+  const linSockets = lin.sockets.length
+  const chenSockets = chen.sockets.length
+  const redis = proc(cluster!, 'redis')
+  process.kill(redis.pid, 'SIGKILL')
+  await expect.poll(() => alive(redis)).toBe(false)
+  // stored and answered while Redis is away (nothing can be delivered live meanwhile)
+  const during = ['Redis 停了第一条', 'Redis 停了第二条', 'Redis 停了第三条']
+  for (const t of during) {
+    await sendText(lin.page, t)
+    await expect.poll(() => lin.answers.find((a) => a.content === t)?.status).toBe(200)
+  }
+  await startAgain(cluster!, 'redis')
+  // the hubs tell both phones to fetch what they missed: each reconnects once
+  await expect(received(chen, /^Redis 停了第.条$/)).toHaveText(during, { timeout: 10_000 })
+  await expect.poll(() => chen.sockets.length).toBeGreaterThan(chenSockets)
+  await expect.poll(() => lin.sockets.length).toBeGreaterThan(linSockets)
+  // and live again afterwards, both ways
+  await sendText(lin.page, 'Redis 回来了')
+  await expect(received(chen, /^Redis 回来了$/)).toHaveCount(1)
+  await sendText(chen.page, '收到了')
+  await expect(received(lin, /^收到了$/)).toHaveCount(1)
+  await expect(received(chen, /^Redis 停了第.条$/)).toHaveText(during)
+  await snap(chen.page, 'after-redis-back')
+  await close(lin, chen)
 })

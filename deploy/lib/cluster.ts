@@ -524,10 +524,19 @@ export function proc(c: Cluster, name: string): Proc {
   return p
 }
 
-/** Starts a stopped (or killed) application or hub process again on its port and waits for it. */
+/** Starts a stopped (or killed) application, hub or Redis process again on its port and waits for it. */
 export async function startAgain(c: Cluster, name: string): Promise<Proc> {
   const old = proc(c, name)
   if (alive(old)) throw new Error(`${name} is still running`)
+  if (old.role === 'redis') {
+    // empty, as after a crash of a Redis that keeps nothing on disk
+    const p = launch(old.name, old.role, old.port, c.dir, old.command, old.env, { fileLimit: 65536 })
+    c.procs[c.procs.indexOf(old)] = p
+    save(c)
+    const password = new URL(redisUrlWithPassword(c)).password
+    await until('redis', () => redisPing(old.port, password), 10_000, p)
+    return p
+  }
   const command = old.command.filter((a) => a !== '--demo')
   const secret: Record<string, string> = c.pgData ? { DATABASE_URL: databaseUrl(c.pgData), REDIS_URL: redisUrlWithPassword(c) } : {}
   const p = launch(old.name, old.role, old.port, c.dir, command, old.env, { fileLimit: 65536, secret })
