@@ -17,7 +17,7 @@ test.beforeEach(async () => {
   service = await startPushService()
   server = await startServer({
     port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: 'dist', quiet: true,
-    settings: { pushEndpoints: [service.origin] }, push: { agent: service.agent },
+    settings: { pushEndpoints: [service.origin] }, push: { ca: service.ca },
   })
 })
 test.afterEach(async () => {

@@ -39,7 +39,7 @@ import { shutsOut } from './db/relations'
 import { related } from './people'
 import { idempotentWrites } from './idempotency'
 import { createNotifier, type Notifier, type NotifierOptions } from './push/notifier'
-import { makeVapidKeys, webPushSender, type PushSender } from './push/sender'
+import { makeVapidKeys, threadSender, webPushSender, type PushSender } from './push/sender'
 
 export interface StartOptions {
   port?: number
@@ -64,7 +64,7 @@ export interface StartOptions {
   /** Told every database statement (tests of query plans). */
   onQuery?: QueryLog
   /** Web Push: another sender, the connections to the push services, the per-conversation gap, the queue. */
-  push?: NotifierOptions & { sender?: PushSender; agent?: Agent; timeoutMs?: number }
+  push?: NotifierOptions & { sender?: PushSender; agent?: Agent; timeoutMs?: number; ca?: string }
 }
 
 export interface StartedServer {
@@ -271,10 +271,11 @@ export async function startServer(opts: StartOptions = {}): Promise<StartedServe
     }
     const realtimePort = settings.realtimePublicPort || hub?.port || settings.realtimePort
     if (runsApp) {
-      const sender = opts.push?.sender ?? webPushSender({
-        publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject,
-        timeoutMs: opts.push?.timeoutMs ?? 10_000, agent: opts.push?.agent,
-      })
+      const vapid = { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject, timeoutMs: opts.push?.timeoutMs ?? 10_000 }
+      // in the process only when a test hands its own connections; else on the sender's thread
+      const sender = opts.push?.sender ?? (opts.push?.agent
+        ? webPushSender({ ...vapid, agent: opts.push.agent })
+        : threadSender({ ...vapid, maxSockets: opts.push?.deliveries?.concurrency ?? 256, ca: opts.push?.ca }))
       push = createNotifier({ store, realtime: link ?? hub!, sender }, { log: opts.quiet ? () => undefined : undefined, ...opts.push })
       const ctx: Ctx = {
         store,

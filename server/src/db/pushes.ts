@@ -1,5 +1,6 @@
 // Web Push subscriptions: one row a device, found by its endpoint; a device registered again by
 // another user becomes that user's.
+import { sql } from 'kysely'
 import { Repo, num, prepared } from './repo'
 
 export interface PushSubscriptionRow {
@@ -20,7 +21,41 @@ export type NewSubscription = Pick<PushSubscriptionRow, 'user_id' | 'endpoint' |
 const forUserQ = prepared((db, user: number) => db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', user).orderBy('id'))
 const successQ = prepared((db, id: number, at: number) => db.updateTable('push_subscriptions').set({ last_success_at: at }).where('id', '=', id))
 
+/** What one notification says, read in one statement: counts, the badge, the sender as the receiver knows them. */
+export interface NoticeFacts {
+  chat_unread: number
+  kind_unread: number
+  notices_unread: number
+  chats_unread: number
+  nickname: string | null
+  headimgurl: string | null
+  alias: string | null
+  alias_portrait: string | null
+}
+
+const unreadChat = (to: number, from?: number) => sql`SELECT count(*) FROM chats WHERE re_user_id = ${to}${from === undefined ? sql`` : sql` AND user_id = ${from}`} AND is_read = 0 AND recalled = 0 AND gone_receiver = 0`
+const factsQ = prepared((_db, to: number, from: number, kind: string, lo: number, hi: number) => sql<NoticeFacts>`SELECT
+  (${unreadChat(to, from)}) AS chat_unread,
+  (SELECT count(*) FROM notices WHERE user_id = ${to} AND kind = ${kind} AND is_read = 0) AS kind_unread,
+  (SELECT count(*) FROM notices WHERE user_id = ${to} AND is_read = 0) AS notices_unread,
+  (${unreadChat(to)}) AS chats_unread,
+  (SELECT nickname FROM users WHERE id = ${from}) AS nickname,
+  (SELECT headimgurl FROM users WHERE id = ${from}) AS headimgurl,
+  (SELECT CASE WHEN user_id = ${from} THEN nickname ELSE nickname_back END FROM relations WHERE lo = ${lo} AND hi = ${hi}) AS alias,
+  (SELECT CASE WHEN user_id = ${from} THEN portrait ELSE portrait_back END FROM relations WHERE lo = ${lo} AND hi = ${hi}) AS alias_portrait`)
+
 export class PushesRepo extends Repo {
+  /** `kind`: the notices' kind counted (comment, up, poke, sys_message; anything for a chat). */
+  async facts(to: number, from: number, kind: string): Promise<NoticeFacts> {
+    const r = (await factsQ.first(this.store, to, from, kind, Math.min(to, from), Math.max(to, from)))!
+    return { ...r, chat_unread: num(r.chat_unread), kind_unread: num(r.kind_unread), notices_unread: num(r.notices_unread), chats_unread: num(r.chats_unread) }
+  }
+
+  /** Stamps the devices that took a push, in one statement. */
+  async markSuccessMany(ids: number[], at: number): Promise<void> {
+    if (ids.length) await this.db.updateTable('push_subscriptions').set({ last_success_at: at }).where('id', 'in', ids).execute()
+  }
+
   /** Keeps the device's subscription for the user; its show-content choice stays when the same user registers again. */
   async save(s: NewSubscription, now: number): Promise<void> {
     await this.db.insertInto('push_subscriptions').values({ ...s, created_at: now })

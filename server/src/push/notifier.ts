@@ -5,7 +5,6 @@
 import { performance } from 'node:perf_hooks'
 import type { Store } from '../db/store'
 import type { Realtime } from '../realtime'
-import { peerColumn } from '../db/relations'
 import { Deliveries, type DeliveryOptions, type Job } from './deliveries'
 import type { Outcome, PushSender } from './sender'
 import { chatPreview, compose, tagOf, type PushFacts, type PushKind } from './texts'
@@ -22,6 +21,9 @@ export interface NotifierOptions {
 export const GAP_MS = 10_000
 const TTL_SECONDS = 24 * 3600
 const SUCCESS_STAMP_S = 3600
+const STAMP_EVERY_MS = 5000
+/** The notices' kind each push counts (a chat counts its conversation, a request the requests). */
+const NOTICE_KIND: Record<PushKind, string> = { chat: '', friend: '', comment: 'comment', like: 'up', poke: 'poke', system: 'sys_message' }
 
 interface Pending {
   facts: Omit<PushFacts, 'count' | 'badge' | 'name' | 'avatar'>
@@ -41,6 +43,8 @@ export interface Notifier {
   system(to: number, text: string): void
   /** Settles once nothing is waiting, being composed or sent (tests, the benchmark). */
   idle(): Promise<void>
+  /** Requests to push services under way now. */
+  readonly inFlight: number
   close(): void
 }
 
@@ -60,10 +64,24 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
       opts.onOutcome?.(job, outcome)
       const now = Math.floor(Date.now() / 1000)
       if (outcome.kind === 'gone') void store.pushes.removeById(job.subscription).catch(log)
-      else if (outcome.kind === 'sent' && now - job.lastSuccess > SUCCESS_STAMP_S) void store.pushes.markSuccess(job.subscription, now).catch(log)
+      else if (outcome.kind === 'sent' && now - job.lastSuccess > SUCCESS_STAMP_S) stampLater(job.subscription)
       else if (outcome.kind === 'refused') log('refused', outcome.status, new URL(job.device.endpoint).host)
     },
   })
+
+  // Devices that took a push get their stamp together, a few seconds later: one write, not one a push.
+  const toStamp = new Set<number>()
+  let stampTimer: NodeJS.Timeout | undefined
+  function stampLater(id: number): void {
+    toStamp.add(id)
+    stampTimer ??= setTimeout(() => {
+      stampTimer = undefined
+      const ids = [...toStamp]
+      toStamp.clear()
+      void store.pushes.markSuccessMany(ids, Math.floor(Date.now() / 1000)).catch(log)
+    }, STAMP_EVERY_MS)
+    stampTimer.unref()
+  }
 
   // Forgets conversations quiet for longer than the gap.
   const sweep = setInterval(() => {
@@ -95,7 +113,8 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
 
   function run(to: number, p: Pending, key: string): void {
     composing++
-    void send(to, p).then((sent) => {
+    // after the answer of the request that caused it has gone
+    void new Promise((resolve) => setImmediate(resolve)).then(() => send(to, p)).then((sent) => {
       // nothing went out (the app was in front, no device): the next one need not wait
       const t = throttles.get(key)
       if (!sent && t && !t.timer) t.last = 0
@@ -106,14 +125,20 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
   }
 
   async function send(to: number, p: Pending): Promise<boolean> {
+    // in front is known in memory first (one process), devices only from the database
+    if (await inFront(to)) return false
     const devices = await store.pushes.forUser(to)
     if (devices.length === 0) return false
-    if (await inFront(to)) return false
-    const count = await countOf(to, p.facts)
+    const known = await store.pushes.facts(to, p.facts.from, NOTICE_KIND[p.facts.kind])
+    const count = p.facts.kind === 'chat' ? known.chat_unread
+      : p.facts.kind === 'friend' ? (await store.relations.pendingRequests(to)).length : known.kind_unread
     // read meanwhile (the app came to the front and opened it): nothing left to tell
     if (count === 0) return false
-    const { name, avatar } = await sender(to, p.facts.kind, p.facts.from)
-    const badge = (await store.notices.unreadTotal(to)) + (await store.chats.unreadFor(to))
+    // in a chat, the name and avatar the sender chose to show the receiver
+    const chat = p.facts.kind === 'chat'
+    const name = (chat && known.alias) || known.nickname || ''
+    const avatar = (chat && known.alias_portrait) || known.headimgurl || ''
+    const badge = known.notices_unread + known.chats_unread
     const facts: PushFacts = { ...p.facts, name, avatar, count, badge }
     const shown = JSON.stringify(compose(facts, true))
     const hidden = JSON.stringify(compose(facts, false))
@@ -136,34 +161,6 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
   async function inFront(to: number): Promise<boolean> {
     if (!(await realtime.inFront(to))) return false
     return (await store.users.byId(to))?.online === 1
-  }
-
-  async function countOf(to: number, f: Pending['facts']): Promise<number> {
-    switch (f.kind) {
-      case 'chat': return store.chats.unreadFrom(to, f.from)
-      case 'friend': return (await store.relations.pendingRequests(to)).length
-      case 'comment': return store.notices.unread(to, 'comment')
-      case 'like': return store.notices.unread(to, 'up')
-      case 'poke': return store.notices.unread(to, 'poke')
-      case 'system': return store.notices.unread(to, 'sys_message')
-    }
-  }
-
-  /** The name and avatar the receiver sees: in a chat, the ones the sender chose to show them. */
-  async function sender(to: number, kind: PushKind, from: number): Promise<{ name: string; avatar: string }> {
-    if (!from) return { name: '', avatar: '' }
-    const u = await store.users.byId(from)
-    let name = u?.nickname ?? ''
-    let avatar = u?.headimgurl ?? ''
-    if (kind === 'chat') {
-      const row = await store.relations.get(from, to)
-      if (row) {
-        // the sender's own alias columns are the receiver's peer columns
-        name = row[peerColumn(row, to, 'nickname')] || name
-        avatar = row[peerColumn(row, to, 'portrait')] || avatar
-      }
-    }
-    return { name, avatar }
   }
 
   function settle(): void {
@@ -189,6 +186,9 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
     system(to, text) {
       take(to, { facts: { kind: 'system', from: 0, text }, storedAt: stamp() })
     },
+    get inFlight() {
+      return deliveries.inFlight
+    },
     idle() {
       // merged pushes still waiting for their gap are not waited for
       return new Promise<void>((resolve) => {
@@ -199,9 +199,11 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
     close() {
       closed = true
       clearInterval(sweep)
+      clearTimeout(stampTimer)
       for (const t of throttles.values()) clearTimeout(t.timer)
       throttles.clear()
       deliveries.close()
+      void deps.sender.close?.()
       for (const w of idleWaiters.splice(0)) w()
     },
   }

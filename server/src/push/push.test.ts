@@ -14,7 +14,7 @@ beforeAll(async () => {
   service = await startPushService()
   server = await freshServer({
     settings: { pushEndpoints: [service.origin], sessionsPerUser: 2 },
-    push: { agent: service.agent, gapMs: GAP, timeoutMs: 1000, deliveries: { baseMs: 30, capMs: 200 } },
+    push: { ca: service.ca, gapMs: GAP, timeoutMs: 1000, deliveries: { baseMs: 30, capMs: 200 } },
   })
 })
 afterAll(async () => {

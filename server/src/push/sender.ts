@@ -2,6 +2,7 @@
 // One interface, one provider per channel: Web Push (RFC 8030/8291/8292) today; a native shell's
 // vendor channels (APNs, the Android vendors') would each be another provider (docs/native.md).
 import type { Agent } from 'node:https'
+import { Worker } from 'node:worker_threads'
 import webpush, { WebPushError } from 'web-push'
 
 export interface Device {
@@ -32,6 +33,8 @@ export type Outcome =
 
 export interface PushSender {
   send(device: Device, delivery: Delivery): Promise<Outcome>
+  /** Ends what the sender keeps open (connections, a thread). */
+  close?(): Promise<void>
 }
 
 export interface WebPushOptions {
@@ -60,13 +63,27 @@ export function outcomeOf(status: number, headers: Record<string, string | strin
   return { kind: 'refused', status }
 }
 
+/** A signed VAPID JWT lives 12 h; one is made per push service and kept for 11 h (a signature a push costs otherwise). */
+const JWT_SECONDS = 12 * 3600
+const JWT_KEPT_MS = 11 * 3600 * 1000
+
 export function webPushSender(o: WebPushOptions): PushSender {
-  const vapidDetails = { subject: o.subject, publicKey: o.publicKey, privateKey: o.privateKey }
+  const signed = new Map<string, { authorization: string; until: number }>()
+  const authorization = (endpoint: string): string => {
+    const audience = new URL(endpoint).origin
+    const now = Date.now()
+    const kept = signed.get(audience)
+    if (kept && kept.until > now) return kept.authorization
+    const exp = Math.floor(now / 1000) + JWT_SECONDS
+    const made = webpush.getVapidHeaders(audience, o.subject, o.publicKey, o.privateKey, 'aes128gcm', exp).Authorization
+    signed.set(audience, { authorization: made, until: now + JWT_KEPT_MS })
+    return made
+  }
   return {
     async send(device, d) {
       try {
         await webpush.sendNotification(device, d.payload, {
-          vapidDetails, TTL: d.ttlSeconds, urgency: d.urgency, contentEncoding: 'aes128gcm',
+          headers: { Authorization: authorization(device.endpoint) }, TTL: d.ttlSeconds, urgency: d.urgency, contentEncoding: 'aes128gcm',
           ...(d.topic ? { topic: d.topic } : {}),
           ...(o.timeoutMs ? { timeout: o.timeoutMs } : {}),
           ...(o.agent ? { agent: o.agent } : {}),
@@ -83,4 +100,60 @@ export function webPushSender(o: WebPushOptions): PushSender {
 
 export function makeVapidKeys(): { publicKey: string; privateKey: string } {
   return webpush.generateVAPIDKeys()
+}
+
+export interface ThreadConfig {
+  publicKey: string
+  privateKey: string
+  subject: string
+  timeoutMs: number
+  /** Push requests at once (the connections kept to each service). */
+  maxSockets: number
+  /** A test service's certificate, trusted beside the system's. */
+  ca?: string
+}
+
+/**
+ * The Web Push sender on a thread of its own (senderThread.ts): what a push costs in CPU never
+ * holds up an answer. A thread that dies fails what it held as retries and is started again.
+ */
+export function threadSender(config: ThreadConfig): PushSender & { close(): Promise<void> } {
+  let worker: Worker | undefined
+  let seq = 0
+  const pending = new Map<number, (o: Outcome) => void>()
+  const failAll = () => {
+    for (const done of pending.values()) done({ kind: 'retry', status: 0 })
+    pending.clear()
+  }
+  const start = (): Worker => {
+    const w = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: { entry: new URL('./senderThread.ts', import.meta.url).href, config } })
+    w.on('message', (m: { id: number; outcome: Outcome }) => {
+      pending.get(m.id)?.(m.outcome)
+      pending.delete(m.id)
+    })
+    w.on('error', () => undefined)
+    w.on('exit', () => {
+      if (worker === w) worker = undefined
+      failAll()
+    })
+    // the server's process may end while the thread idles
+    w.unref()
+    return w
+  }
+  return {
+    send(device, delivery) {
+      worker ??= start()
+      const id = ++seq
+      return new Promise((resolve) => {
+        pending.set(id, resolve)
+        worker!.postMessage({ id, device, delivery })
+      })
+    },
+    async close() {
+      const w = worker
+      worker = undefined
+      failAll()
+      await w?.terminate()
+    },
+  }
 }

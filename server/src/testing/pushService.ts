@@ -38,8 +38,10 @@ export interface TestDevice {
 
 export interface PushService {
   origin: string
-  /** An https agent that trusts this service's certificate (for the server's sender). */
+  /** An https agent that trusts this service's certificate (a sender in the test's own process). */
   agent: https.Agent
+  /** The certificate itself (PEM), for the server's sender thread to trust. */
+  ca: string
   device(behaviour?: Behaviour, failures?: number): TestDevice
   received: Received[]
   /** Pushes refused for a bad JWT or a payload that does not decrypt. */
@@ -131,13 +133,14 @@ export async function startPushService(): Promise<PushService> {
   server.keepAliveTimeout = 60_000
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`
-  const agent = new https.Agent({ ca: cert, keepAlive: true, maxSockets: 1024 })
+  const agent = new https.Agent({ ca: cert, keepAlive: true, maxSockets: 1024, maxFreeSockets: 1024 })
 
   const of = (device?: string) => (device ? received.filter((r) => r.device === device) : received)
 
   return {
     origin,
     agent,
+    ca: cert.toString('utf8'),
     received,
     rejected,
     device(behaviour: Behaviour = 'take', failures = Infinity) {
