@@ -75,6 +75,12 @@ export class NoticesRepo extends Repo {
     return rows.map((r) => ({ from_id: r.from_id, n: num(r.n), unread: num(r.unread), last_at: r.last_at, last_id: r.last_id }))
   }
 
+  async byIds(ids: number[]): Promise<Map<number, NoticeRow>> {
+    if (!ids.length) return new Map()
+    const rows = await this.db.selectFrom('notices').selectAll().where('id', 'in', ids).execute()
+    return new Map(rows.map((r) => [r.id, r]))
+  }
+
   async byId(id: number): Promise<NoticeRow | undefined> {
     return this.db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
   }

@@ -60,6 +60,13 @@ export class PostsRepo extends Repo {
     return byIdQ.first(this.store, id)
   }
 
+  /** The posts of `ids` not deleted, by id. */
+  async byIds(ids: number[]): Promise<Map<number, PostRow>> {
+    if (!ids.length) return new Map()
+    const rows = await this.db.selectFrom('posts').selectAll().where('id', 'in', ids).where('deleted', '=', 0).execute()
+    return new Map(rows.map((r) => [r.id, r]))
+  }
+
   async remove(id: number): Promise<void> {
     await this.db.updateTable('posts').set({ deleted: 1 }).where('id', '=', id).execute()
   }

@@ -88,6 +88,15 @@ export class RelationsRepo extends Repo {
     return getQ.first(this.store, lo, hi)
   }
 
+  /** The records of `user` with each of `others` that has one, by the other's id. */
+  async withEach(user: number, others: number[]): Promise<Map<number, RelationRow>> {
+    if (!others.length) return new Map()
+    const rows = await this.db.selectFrom('relations').selectAll()
+      .where((eb) => eb.or([eb.and([eb('user_id', '=', user), eb('o_user_id', 'in', others)]), eb.and([eb('o_user_id', '=', user), eb('user_id', 'in', others)])]))
+      .execute() as RelationRow[]
+    return new Map(rows.map((r) => [r.user_id === user ? r.o_user_id : r.user_id, r]))
+  }
+
   /** The pair's record, created with `actor` as its side A when the pair has none yet. */
   async ensure(actor: number, other: number, now: number): Promise<RelationRow> {
     const found = await this.get(actor, other)

@@ -111,15 +111,19 @@ export function chatRoutes(ctx: Ctx) {
     op(app, '/get_chat_list', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 20, 50)
-      return Promise.all((await store.chats.conversations(id, size, offset)).map(async (m) => {
-        const peer = await store.users.byId(m.peer)
-        const rel = await store.relations.get(id, m.peer)
+      const list = await store.chats.conversations(id, size, offset)
+      const peers = list.map((m) => m.peer)
+      const [users, relations] = await Promise.all([store.users.byIds(peers), store.relations.withEach(id, peers)])
+      const byId = new Map(users.map((u) => [u.id, u]))
+      return list.map((m) => {
+        const peer = byId.get(m.peer)
+        const rel = relations.get(m.peer)
         const alias = rel ? { nickname: rel[peerColumn(rel, id, 'nickname')], portrait: rel[peerColumn(rel, id, 'portrait')] } : undefined
         return {
           id: m.peer, headimgurl: alias?.portrait || peer?.headimgurl || '', nickname: alias?.nickname || peer?.nickname || '',
           chat_time: chatTime(m.add_time), media_type: m.media_type, content: m.content, noread_count: m.noread_count,
         }
-      }))
+      })
     })
 
     op(app, '/update_mask', async (f, req) => {

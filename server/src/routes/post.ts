@@ -164,29 +164,33 @@ export function postRoutes(ctx: Ctx) {
       }
     })
 
+    /** A page of one kind of notice, one row per person, with the person, the latest notice and its post. */
+    async function groupedPage(id: number, kind: 'comment' | 'up', size: number, offset: number) {
+      const groups = await store.notices.grouped(id, kind, size, offset)
+      const [lasts, people] = await Promise.all([store.notices.byIds(groups.map((g) => g.last_id)), store.users.byIds(groups.map((g) => g.from_id))])
+      const posts = await store.posts.byIds([...new Set([...lasts.values()].map((n) => n.post_id))])
+      const byId = new Map(people.map((u) => [u.id, u]))
+      return groups.map((g) => {
+        const last = lasts.get(g.last_id)!
+        return { g, last, u: byId.get(g.from_id), post: posts.get(last.post_id) }
+      })
+    }
+
     op(app, '/comment_me', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 10, 30)
-      return Promise.all((await store.notices.grouped(id, 'comment', size, offset)).map(async (g) => {
-        const last = (await store.notices.byId(g.last_id))!
-        const u = await store.users.byId(g.from_id)
-        return {
-          id: g.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', comment_num: g.n, comment: last.text,
-          time: timeLabel(g.last_at), is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(await store.posts.byId(last.post_id)),
-        }
+      return (await groupedPage(id, 'comment', size, offset)).map(({ g, last, u, post }) => ({
+        id: g.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', comment_num: g.n, comment: last.text,
+        time: timeLabel(g.last_at), is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(post),
       }))
     })
 
     op(app, '/like_me', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 10, 30)
-      return Promise.all((await store.notices.grouped(id, 'up', size, offset)).map(async (g) => {
-        const last = (await store.notices.byId(g.last_id))!
-        const u = await store.users.byId(g.from_id)
-        return {
-          id: g.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', like_num: g.n, time: timeLabel(g.last_at),
-          is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(await store.posts.byId(last.post_id)),
-        }
+      return (await groupedPage(id, 'up', size, offset)).map(({ g, last, u, post }) => ({
+        id: g.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', like_num: g.n, time: timeLabel(g.last_at),
+        is_read: g.unread ? 0 : 1, post_id: last.post_id, ...firstPicture(post),
       }))
     })
 

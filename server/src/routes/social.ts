@@ -116,13 +116,15 @@ export function socialRoutes(ctx: Ctx) {
     op(app, '/poke_me', async (f, req) => {
       const id = actingUser(req, f)
       const { size, offset } = paging(f, 10, 30)
-      return Promise.all((await store.notices.list(id, 'poke', size, offset)).map(async (n) => {
-        const u = await store.users.byId(n.from_id)
+      const pokes = await store.notices.list(id, 'poke', size, offset)
+      const people = new Map((await store.users.byIds([...new Set(pokes.map((n) => n.from_id))])).map((u) => [u.id, u]))
+      return pokes.map((n) => {
+        const u = people.get(n.from_id)
         return {
           id: n.id, user_id: n.from_id, name: u?.nickname ?? '', headimgurl: u?.headimgurl ?? '', sex: u?.sex ?? 3,
           file_url: '/bucket/image/poke.svg', poke_time: timeLabel(n.created_at), is_read: n.is_read,
         }
-      }))
+      })
     })
 
     op(app, '/sys_message', async (f, req) => {
