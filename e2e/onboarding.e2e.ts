@@ -82,10 +82,11 @@ test('a new student goes from registration through the three onboarding steps to
   await row(page, 'school_id').click()
   const search = visible(page.getByPlaceholder('请输入大学名称 如：北京大学'))
   await expect(search).toBeVisible()
+  await expect(visible(page.getByText('输入学校名称中的字，结果会随输入显示'))).toBeVisible()
   await button(page, '搜索').click()
   await expect(toast(page, '请输入大学名称')).toBeVisible()
+  // the results follow the typing, without "搜索"
   await search.fill('大学')
-  await button(page, '搜索').click()
   const schools = visible(page.locator('[data-school]'))
   await expect(schools.first()).toBeVisible()
   const mark = schools.first().locator('.match')
@@ -172,6 +173,25 @@ test('a new student goes from registration through the three onboarding steps to
   await expect(visible(page.locator('.van-tabbar'))).toBeVisible()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('full_info'))).toBe('true')
   await snap(page, 'home')
+
+  // The first day: "热信" and "朋友" are empty, with a picture and the ways on
+  const ways = ['同校', '老乡', '同级', '我的名片']
+  await visible(page.locator('.van-tabbar').getByText('热信')).click()
+  const chats = visible(page.locator('.first-day'))
+  await expect(chats).toContainText('主动的人才能拥有幸福，赶快去和大家聊几句吧~')
+  await expect(chats.locator('button')).toHaveText(ways)
+  await expect(chats.locator('img')).toHaveAttribute('alt', '')
+  await snap(page, 'first-day-hotletter')
+  await visible(page.locator('.van-tabbar').getByText('朋友')).click()
+  const friends = visible(page.locator('.first-day'))
+  await expect(friends).toContainText('这里太空旷了，赶快去认识几个朋友吧~')
+  await expect(friends.locator('button')).toHaveText(ways)
+  await snap(page, 'first-day-contacts')
+  await friends.getByRole('button', { name: /^同校/ }).click()
+  await expect(barTitle(page, '校友')).toBeVisible()
+  await page.goBack()
+  await visible(page.locator('.first-day')).getByRole('button', { name: /^我的名片/ }).click()
+  await expect(barTitle(page, '二维码名片')).toBeVisible()
 })
 
 /**

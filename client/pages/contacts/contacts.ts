@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../app/types'
 import { createPagedList, type PageAnswer } from '../../common/paging'
 import { asList, type FriendEntry, type Id } from '../../common/util/records'
+import { loadFirstDayWays, type FirstDayWay } from '../../common/people/firstDay'
 
 export const GREETING = '我们已经升级为朋友了，go on~'
 export const EMPTY_TEXT = '这里太空旷了，赶快去认识几个朋友吧~'
@@ -42,6 +43,8 @@ export const createContactsPage = definePage((ctx) => {
     acting: [] as string[],
     /** Requester ids whose "确认" is on its way (the button spins). */
     agreeing: [] as string[],
+    /** Where an empty first day leads (the discovery lists, the name card). */
+    ways: [] as FirstDayWay[],
   })
 
   // A record with an empty `friend_list` on a later page is not the end of the list.
@@ -94,6 +97,7 @@ export const createContactsPage = definePage((ctx) => {
     } finally {
       state.loaded = true
     }
+    if (!state.make_friend_list.length && !state.friend.length) state.ways = await loadFirstDayWays(util, state.user_id)
   }
 
   function onSocketMessage(msg: unknown) {
@@ -169,6 +173,10 @@ export const createContactsPage = definePage((ctx) => {
     })
   }
 
+  function open_way(route: string) {
+    ctx.nav.navigateTo(route)
+  }
+
   function open_homepage(id: Id) {
     ctx.nav.navigateTo(`pages/contactCenter/contactCenter?conId=${encodeURIComponent(String(id))}`)
   }
@@ -197,6 +205,7 @@ export const createContactsPage = definePage((ctx) => {
       ctx.bus.off('onSocketMessage')
     },
     onNavigationBarButtonTap,
+    open_way,
     agree,
     block,
     open_homepage,

@@ -5,6 +5,7 @@ import { CHAT_TAB, badgeText, countOf } from '../../common/badges'
 import { conversationMenuTop } from '../../common/chat/rules'
 import { asList, type ConversationRecord } from '../../common/util/records'
 import { scanAndOpen } from '../../common/scan'
+import { loadFirstDayWays, type FirstDayWay } from '../../common/people/firstDay'
 
 export { CHAT_TAB }
 const SCAN_OPEN_DELAY_MS = 2000
@@ -25,6 +26,8 @@ export const createHotletterPage = definePage((ctx) => {
     position: 0,
     /** The first page has answered once: the empty text shows only after that. */
     loaded: false,
+    /** Where an empty first day leads (the discovery lists, the name card). */
+    ways: [] as FirstDayWay[],
   })
   let scanTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -44,6 +47,7 @@ export const createHotletterPage = definePage((ctx) => {
     try {
       const outcome = await list.refresh()
       if (outcome === 'ok' || outcome === 'empty') state.loaded = true
+      if (outcome === 'empty') state.ways = await loadFirstDayWays(ctx.util, state.user_id)
     } finally {
       state.page = Math.max(1, list.page)
       ctx.frame.stopPullDownRefresh()
@@ -130,6 +134,11 @@ export const createHotletterPage = definePage((ctx) => {
     state.o_user_id = row.id
   }
 
+  function open_way(route: string) {
+    state.scan = false
+    ctx.nav.navigateTo(route)
+  }
+
   function close_menu() {
     state.popup = false
     state.blackmodel = false
@@ -191,7 +200,7 @@ export const createHotletterPage = definePage((ctx) => {
 
   return {
     state, onShow, onHide: close_scan, onUnload, onPullDownRefresh, onReachBottom, onNavigationBarButtonTap, onBackPress,
-    open_chat, long_press, close_menu, close_scan, delete_chat, scan_code, code_card, chat_setup,
+    open_chat, long_press, close_menu, close_scan, open_way, delete_chat, scan_code, code_card, chat_setup,
   }
 })
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer } from '../../../server/src/app'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { fillProfile, pageOf, registerUser } from '../../common/profile/testUser'
-import { createSearchSchoolPage as searchPage, markFirst } from '../search_school/search_school'
+import { TYPING_PAUSE_MS, createSearchSchoolPage as searchPage, markFirst } from '../search_school/search_school'
 import { createEditStuIdPage as stuIdPage } from '../edit_stu_id/edit_stu_id'
 import { createRegisteEduPage as step2 } from './registe_edu'
 
@@ -123,6 +123,31 @@ describe('school search', () => {
     // the marks follow the search that was run, not what is typed since
     page.onNavigationBarSearchInputChanged({ text: '四川' })
     expect(page.state.rows[0].match).toBe('大学')
+  })
+
+  it('follows the text as it is typed: one search once typing pauses, and an emptied field shows the hint again', async () => {
+    const { app } = await newUser()
+    const page = pageOf(searchPage, await app.open(SEARCH))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      page.onNavigationBarSearchInputChanged({ text: '四' })
+      page.onNavigationBarSearchInputChanged({ text: '四川' })
+      vi.advanceTimersByTime(TYPING_PAUSE_MS - 1)
+      expect(sent(app, '/user/search_college')).toHaveLength(0)
+      vi.advanceTimersByTime(1)
+      await vi.waitFor(() => expect(page.state.rows.length).toBeGreaterThan(0))
+      expect(sent(app, '/user/search_college').map((r) => r.fields.keywords ?? r.form[0][1])).toEqual(['四川'])
+      for (const row of page.state.rows) expect(row.match).toBe('四川')
+      // "搜索" for the same text asks nothing more
+      await page.onNavigationBarButtonTap({ index: 0 })
+      expect(sent(app, '/user/search_college')).toHaveLength(1)
+      page.onNavigationBarSearchInputChanged({ text: ' ' })
+      expect(page.state).toMatchObject({ rows: [], no_search: false, searching: false })
+      vi.advanceTimersByTime(TYPING_PAUSE_MS)
+      expect(sent(app, '/user/search_college')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('says so when nothing matches', async () => {

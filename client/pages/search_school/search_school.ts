@@ -1,7 +1,11 @@
 // The school search: the navigation bar holds the search field and the "搜索" button; the page
-// lists the matches with the searched text marked. Choosing a school saves it and goes back.
+// lists the matches with the searched text marked, following the text as it is typed. Choosing a school saves it and goes back.
 import { computed, reactive, ref } from 'vue'
 import { definePage, type PageContext } from '../../app/types'
+
+/** How long typing pauses before the results follow it. */
+export const TYPING_PAUSE_MS = 300
+export const SEARCH_HINT = '输入学校名称中的字，结果会随输入显示'
 
 export interface School {
   id: number | string
@@ -32,20 +36,53 @@ export const createSearchSchoolPage = definePage((ctx: PageContext) => {
     choosing: false,
   })
 
-  async function search() {
-    if (ctx.util.isEmpty(state.keywords.trim())) return ctx.util.showtoast('请输入大学名称', 1000)
-    if (state.searching) return
-    const keywords = state.keywords.trim()
+  // Answers arrive in any order while the student types: only the latest search's answer shows.
+  let latest = 0
+  let typing: ReturnType<typeof setTimeout> | undefined
+
+  async function run(keywords: string) {
+    const mine = ++latest
     state.searching = true
     try {
       const res = await ctx.util.search_college(keywords)
-      if (res.statusCode !== 200) return
+      if (mine !== latest || res.statusCode !== 200) return
       searchList.value = Array.isArray(res.data) ? (res.data as School[]) : []
       searched.value = keywords
       state.no_search = searchList.value.length === 0
     } finally {
-      state.searching = false
+      if (mine === latest) state.searching = false
     }
+  }
+
+  async function search() {
+    clearTimeout(typing)
+    if (ctx.util.isEmpty(state.keywords.trim())) return ctx.util.showtoast('请输入大学名称', 1000)
+    const keywords = state.keywords.trim()
+    // the same text already asked for (typing paused, then "搜索"): one request is enough
+    if (keywords === searched.value || (state.searching && keywords === asking)) return
+    asking = keywords
+    await run(keywords)
+  }
+  let asking = ''
+
+  /** Typing: the results follow once the student pauses; an emptied field shows the hint again. */
+  function typed(text: string) {
+    state.keywords = text
+    clearTimeout(typing)
+    const keywords = text.trim()
+    if (!keywords) {
+      latest++
+      state.searching = false
+      searchList.value = []
+      searched.value = ''
+      state.no_search = false
+      return
+    }
+    typing = setTimeout(() => {
+      if (keywords === searched.value) return
+      asking = keywords
+      void run(keywords).catch(() => {})
+    }, TYPING_PAUSE_MS)
   }
 
   async function select(index: number) {
@@ -63,7 +100,10 @@ export const createSearchSchoolPage = definePage((ctx: PageContext) => {
   return {
     state,
     onNavigationBarSearchInputChanged(e: { text: string }) {
-      state.keywords = e.text
+      typed(e.text)
+    },
+    onUnload() {
+      clearTimeout(typing)
     },
     onNavigationBarSearchInputConfirmed(e: { text: string }) {
       state.keywords = e.text
