@@ -194,6 +194,14 @@ export class VideoTooLong extends Error {
   }
 }
 
+/** This browser cannot re-encode video (no WebCodecs, or no H.264 encoder): the original is all there is. */
+export class VideoNotCompressible extends Error {
+  constructor(reason: string) {
+    super(`cannot re-encode video here: ${reason}`)
+    this.name = 'VideoNotCompressible'
+  }
+}
+
 export interface Media {
   /** Resolves with local paths; rejects with a PickCancelled when the user cancels. */
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>

@@ -6,6 +6,7 @@ import { startServer } from '../../../server/src/app'
 import { fullUser } from '../../../server/src/testing/harness'
 import type { ThreadMessage } from '../../common/chat/thread'
 import { pictureBytes } from '../../platform/fake/files'
+import { VideoNotCompressible } from '../../platform'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read page fields freely
@@ -204,6 +205,25 @@ describe('chat screen', () => {
     const stored = (await peer.as('/chat/get_chat', { re_user_id: me.id, page: 1, pageSize: 10 })).body as ThreadMessage[]
     expect(stored.map((m) => Number(m.media_type))).toEqual([1, 1])
     expect(st(chat).image_array).toEqual(stored.map((m) => m.file_url))
+  })
+
+  it.each<[string, string, number, Error, string | null, number]>([
+    ['an MP4 the bucket takes goes as it is', 'clip.mp4', 3_000_000, new VideoNotCompressible('no VideoEncoder'), null, 1],
+    ['a .webm it does not keep stays', 'clip.webm', 3_000_000, new VideoNotCompressible('no VideoEncoder'), '该视频无法压缩', 0],
+    ['a failed re-encode of a .webm stays', 'clip.webm', 3_000_000, new Error('codec'), '视频压缩失败', 0],
+  ])('where the browser cannot re-encode a large video: %s', async (_, name, size, failure, toast, sent) => {
+    const { a, me } = await viewer()
+    const peer = await fullUser(server)
+    await friends(me, peer)
+    const chat = await a.open(`pages/chat/chat?chat_id=${peer.id}`)
+    const filePath = a.platform.files.add(name, new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]))
+    a.platform.scripts.chooseVideo.push({ filePath, size, durationS: 5, width: 1280, height: 720 })
+    a.platform.scripts.compressVideo.push(failure)
+    await chat.page.choose_video()
+    await a.settle()
+    if (toast) expect(a.platform.toastTitles()).toContain(toast)
+    const stored = (await peer.as('/chat/get_chat', { re_user_id: me.id, page: 1, pageSize: 10 })).body as ThreadMessage[]
+    expect(stored.filter((m) => Number(m.media_type) === 2)).toHaveLength(sent)
   })
 
   it('keeps an unsent picture\'s file across leaving the chat, and a too-long text\'s bubble with why', async () => {

@@ -3,7 +3,8 @@
 import type { PageContext } from '../../app/types'
 import { pictureBox } from '../../common/chat/rules'
 import { isStored, type ThreadMessage } from '../../common/chat/thread'
-import type { AudioPlayer } from '../../platform'
+import { VideoNotCompressible, type AudioPlayer } from '../../platform'
+import { fileTypeOf, fitsBucket, VIDEO_TYPES } from '../../common/upload'
 import { PLACEHOLDER_POSTER_KEY, VIDEO_COMPRESS_BYTES, VIDEO_MAX_S, type ChatState } from './state'
 
 export interface MediaCore {
@@ -73,13 +74,17 @@ export function createChatMedia(ctx: PageContext, state: ChatState, core: MediaC
         ctx.platform.ui.showLoading('视频压缩中', { mask: true })
         try {
           path = (await ctx.platform.media.compressVideo({ src: path, quality: 'low', bitrateKbps: 250 })).filePath
-        } catch {
           ctx.platform.ui.hideLoading()
-          ctx.util.showtoast('视频压缩失败', 1000)
-          return
+          ctx.util.showtoast('视频压缩完成', 1000)
+        } catch (e) {
+          ctx.platform.ui.hideLoading()
+          // A browser that cannot re-encode still sends an MP4 the bucket takes as it is.
+          const original = fitsBucket('video/', v.size) && VIDEO_TYPES.includes(fileTypeOf(path).toLowerCase())
+          if (!original) {
+            ctx.util.showtoast(e instanceof VideoNotCompressible ? '该视频无法压缩' : '视频压缩失败', 1500)
+            return
+          }
         }
-        ctx.platform.ui.hideLoading()
-        ctx.util.showtoast('视频压缩完成', 1000)
       }
       state.poster = `${ctx.settings.bucketBase}/${PLACEHOLDER_POSTER_KEY}`
       core.queueMedia(2, path, 'video/', { imageurl: state.poster })

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type PageHandle, type TestApp } from '../../app/testing'
 import { createFakePlatform, reply } from '../../platform/fake'
 import type { FakeHttpHandler } from '../../platform/fake/http'
-import { VideoTooLong } from '../../platform'
+import { VideoNotCompressible, VideoTooLong } from '../../platform'
 import { DRAFT_REFUSED } from './draft'
 import { startServer } from '../../../server/src/app'
 
@@ -221,6 +221,8 @@ describe('post composer: video', () => {
     ['a failed re-encode of a clip the bucket takes: the original goes', 3_000_000, new Error('codec'), 5, null],
     ['a failed re-encode of a clip too large for the bucket', 200 * 1024 * 1024, new Error('codec'), 5, '视频压缩失败'],
     ['a failed re-encode of a .webm the bucket does not keep', 1000, new Error('codec'), 5, '视频压缩失败'],
+    ['a browser that cannot re-encode, with a clip the bucket takes: the original goes', 3_000_000, new VideoNotCompressible('no VideoEncoder'), 5, null],
+    ['a browser that cannot re-encode a .webm', 1000, new VideoNotCompressible('no VideoEncoder'), 5, '该视频无法压缩'],
   ])('%s', async (name, size, failure, durationS, toast) => {
     const { a, h } = await composer()
     const picked = video(a, size, durationS, name.includes('.webm') ? 'clip.webm' : 'clip.mp4')

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../app/types'
-import { NoAnswer, PickCancelled, VideoTooLong } from '../../platform'
+import { NoAnswer, PickCancelled, VideoNotCompressible, VideoTooLong } from '../../platform'
 import {
   MAX_BYTES, MAX_POST_TEXT, MAX_POST_URLS, MAX_VIDEO_S, VIDEO_COMPRESS_ABOVE, VIDEO_TYPES,
   createUploadQueue, fileNameOf, fileTypeOf, preparePictures, type UploadStatus,
@@ -181,7 +181,7 @@ export const createPostPage = definePage((ctx) => {
         // The original goes up when the bucket takes its size; else there is nothing to post.
         if (size > MAX_BYTES['video/'] || !storable) {
           clearVideo()
-          return ctx.util.showtoast('视频压缩失败', 1000)
+          return ctx.util.showtoast(e instanceof VideoNotCompressible ? '该视频无法压缩' : '视频压缩失败', 1500)
         }
       }
     }

@@ -205,10 +205,14 @@ class WebKitPhone implements Phone {
   }
   async evaluate<T>(expression: string): Promise<T> {
     // Asynchronous script: the expression may be a promise, awaited in the page.
-    const out = (await this.driver.executeAsyncScript(
+    // As JSON text: WebKit's driver cannot hand back some values (a result holding undefined).
+    const text = (await this.driver.executeAsyncScript(
       `const done = arguments[arguments.length - 1];
-       Promise.resolve().then(() => (${expression})).then((value) => done({ value }), (e) => done({ error: String((e && e.stack) || e) }))`,
-    )) as { value?: T; error?: string }
+       Promise.resolve().then(() => (${expression})).then(
+         (value) => done(JSON.stringify({ value: value === undefined ? null : value })),
+         (e) => done(JSON.stringify({ error: String((e && e.stack) || e) })))`,
+    )) as string
+    const out = JSON.parse(text) as { value?: T; error?: string }
     if (out && out.error !== undefined) throw new Error(out.error)
     return out?.value as T
   }

@@ -188,6 +188,13 @@ export class Screen {
       })()
       await Promise.race([painted, new Promise((r) => setTimeout(r, 3000))])
     }).catch(() => {})
+    // iOS zooms into a field whose text is under 16 px when it takes the focus.
+    const small = await this.run<string[]>(() =>
+      [...document.querySelectorAll<HTMLElement>('input:not([type="hidden"]):not([type="file"]):not([type="checkbox"]):not([type="radio"]), textarea, select')]
+        .filter((e) => e.getClientRects().length && !e.closest('[hidden]'))
+        .filter((e) => parseFloat(getComputedStyle(e).fontSize) < 16)
+        .map((e) => `${getComputedStyle(e).fontSize} ${e.outerHTML.slice(0, 120)}`))
+    if (small.length) throw new Error(`${this.engine}: fields under 16 px on ${this.journey}/${name} (iOS would zoom into them):\n${small.join('\n')}`)
     return within(60_000, `${this.engine} screenshot ${name}`, keepScreenshot(this.phone, this.journey, name))
   }
 

@@ -1,6 +1,6 @@
 // Video re-encoding and poster frames with mediabunny (WebCodecs). The library is imported on
 // first use, so it stays out of every chunk but its own until someone picks a video.
-import { VideoTooLong } from '../../index'
+import { VideoNotCompressible, VideoTooLong } from '../../index'
 
 type Mediabunny = typeof import('mediabunny')
 
@@ -45,8 +45,20 @@ async function open(mb: Mediabunny, blob: Blob) {
   return { input, track }
 }
 
+/**
+ * Why this browser cannot re-encode, or null. WebKitGTK (Linux WebKit) has VideoEncoder, but
+ * asking it about H.264 ends the page's process, so it is not asked.
+ */
+export function cannotReencode(ua: string, hasEncoder: boolean): string | null {
+  if (!hasEncoder) return 'no VideoEncoder'
+  if (/\bLinux\b/.test(ua) && /AppleWebKit/.test(ua) && !/Chrome|Chromium|Android/.test(ua)) return 'WebKitGTK cannot be asked for H.264'
+  return null
+}
+
 /** The video as H.264 MP4 at the bitrate, its longer side at most `maxSide`, its sound kept. */
 export async function reencode(blob: Blob, o: ReencodeOptions): Promise<Reencoded> {
+  const unable = cannotReencode(navigator.userAgent, typeof VideoEncoder !== 'undefined')
+  if (unable) throw new VideoNotCompressible(unable)
   const mb = await prepareVideo()
   const { input, track } = await open(mb, blob)
   const durationS = await input.computeDuration()
@@ -62,7 +74,7 @@ export async function reencode(blob: Blob, o: ReencodeOptions): Promise<Reencode
     video: { ...size, fit: 'fill', codec: 'avc', quality: new mb.Quality({ bitrate: o.bitrateKbps * 1000, bitrateMode: 'constant' }), forceTranscode: true },
     audio: { codec: audioCodec, quality: new mb.Quality({ bitrate: 64_000 }) },
   })
-  if (!conversion.isValid) throw new Error(`cannot re-encode: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`)
+  if (!conversion.isValid) throw new VideoNotCompressible(conversion.discardedTracks.map((t) => t.reason).join(', '))
   // A video that would lose its sound here is better sent as it is (the caller decides).
   const lost = conversion.discardedTracks.find((t) => t.track.type === 'audio' && t.track === audioTrack)
   if (lost) throw new Error(`the sound cannot be kept: ${lost.reason}`)

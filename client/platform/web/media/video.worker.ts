@@ -1,6 +1,6 @@
 // Re-encodes videos and takes posters off the page's thread, so the composer stays smooth
 // while a clip is converted.
-import { VideoTooLong } from '../../index'
+import { VideoNotCompressible, VideoTooLong } from '../../index'
 import { posterOf, prepareVideo, reencode, type ReencodeOptions } from './video'
 
 export type VideoJob =
@@ -11,7 +11,7 @@ export type VideoJob =
 export type VideoReply =
   | { id: number; progress: number }
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string; tooLong?: { durationS: number; maxDurationS: number } }
+  | { id: number; ok: false; error: string; tooLong?: { durationS: number; maxDurationS: number }; notCompressible?: boolean }
 
 const post = (m: VideoReply) => (self as unknown as { postMessage(m: VideoReply): void }).postMessage(m)
 
@@ -29,6 +29,6 @@ self.onmessage = async (e: MessageEvent<VideoJob>) => {
     post({ id: job.id, ok: true, result: await posterOf(job.blob, job.maxSide) })
   } catch (err) {
     const tooLong = err instanceof VideoTooLong ? { durationS: err.durationS, maxDurationS: err.maxDurationS } : undefined
-    post({ id: job.id, ok: false, error: err instanceof Error ? err.message : String(err), tooLong })
+    post({ id: job.id, ok: false, error: err instanceof Error ? err.message : String(err), tooLong, notCompressible: err instanceof VideoNotCompressible })
   }
 }

@@ -1,6 +1,6 @@
 // The page's side of the video worker: one worker, started when a video is picked; where a
 // module worker cannot start, the same work runs here.
-import { VideoTooLong } from '../../index'
+import { VideoNotCompressible, VideoTooLong } from '../../index'
 import { posterOf, prepareVideo, reencode, type ReencodeOptions, type Reencoded } from './video'
 import type { VideoJob, VideoReply } from './video.worker'
 
@@ -20,7 +20,8 @@ function start(): Worker {
     if ('progress' in e.data) return p.onProgress?.(e.data.progress)
     pending.delete(e.data.id)
     if (e.data.ok) p.resolve(e.data.result)
-    else p.reject(e.data.tooLong ? new VideoTooLong(e.data.tooLong.durationS, e.data.tooLong.maxDurationS) : new Error(e.data.error))
+    else if (e.data.tooLong) p.reject(new VideoTooLong(e.data.tooLong.durationS, e.data.tooLong.maxDurationS))
+    else p.reject(e.data.notCompressible ? new VideoNotCompressible(e.data.error) : new Error(e.data.error))
   }
   w.onerror = (e) => {
     e.preventDefault()
