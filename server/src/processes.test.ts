@@ -105,6 +105,20 @@ describe.skipIf(!hasRedisServer)('across processes', () => {
     await expect.poll(() => app2.testing.isOnline(a.id)).toBe(false)
   })
 
+  it('tells from every process whether a student\'s app is in front, for the pushes', async () => {
+    const a = await register(app1)
+    const s = await online(hubA, a)
+    await expect.poll(() => app2.testing.inFront(a.id)).toBe(true)
+    s.send({ type: 'visible', visible: 0 })
+    await expect.poll(() => app2.testing.inFront(a.id)).toBe(false)
+    // a second phone in front on the other hub keeps the student in front
+    const other = await online(hubB, a)
+    await expect.poll(() => app1.testing.inFront(a.id)).toBe(true)
+    other.close()
+    await expect.poll(() => app1.testing.inFront(a.id)).toBe(false)
+    s.close()
+  })
+
   it('ends the sockets of a session that ends on another process, and drops a user\'s sockets wherever they are', async () => {
     const a = await register(app1)
     const other = await register(app1)
