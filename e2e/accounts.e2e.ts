@@ -172,7 +172,7 @@ test('account settings: bound number, password change, number change and logging
   // Password change: the new one's format first, then the old one.
   await text(page, '修改密码').click()
   await expect(barTitle(page, '修改密码')).toBeVisible()
-  const submit = page.getByRole('button', { name: '提交' })
+  const submit = barButton(page, '完成')
   await field(page, 'new_password').fill('onlyletters')
   await field(page, 'old_password').click()
   await expect(toast(page, '新密码格式错误')).toBeVisible()

@@ -69,6 +69,11 @@ test('the feed', async ({ page, server }) => {
   await expect(twelve.locator('.post-pictures__cell')).toHaveCount(9)
   // when it was posted, beside where
   await expect(twelve.locator('.feed-time')).toHaveText(/刚刚|前|昨天|月/)
+  // the name line and the nearness mark are a finger's target (44 px), not their 20–24 px lines
+  for (const target of [twelve.locator('.post-head__name'), twelve.getByRole('button', { name: '距离很近' })]) {
+    const box = (await target.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+  }
   await snap(page, 'feed-twelve-folded')
   await twelve.getByRole('button', { name: '展开全文' }).click()
   await expect(twelve.locator('.post-text__body')).toContainText('下次还想再去！')

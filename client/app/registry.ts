@@ -122,7 +122,7 @@ const rows: RowInput[] = [
     keyboard: 'resize', returnTag: 'my_number',
   },
   {
-    route: 'pages/change_password/change_password', title: '修改密码', buttons: save('提交'),
+    route: 'pages/change_password/change_password', title: '修改密码', buttons: save('完成'),
     keyboard: 'resize', returnTag: 'my_number',
   },
   {
