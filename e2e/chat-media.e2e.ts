@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { test, expect, snap } from './support/fixtures'
 import { toast, visible } from './support/app'
 import { makePng } from './support/profilePages'
-import { CHEN, LIN, chatScreen, openChatWith, phoneOf } from './support/chat'
+import { twoInChat } from './support/chat'
 import { chromiumPath } from './support/chromium'
 
 test.use({
@@ -26,12 +26,7 @@ function paddedVideo(): Buffer {
 
 test('pictures in order, a small and a large video, voice by hold and by tap; the peer previews, saves and plays', async ({ browser, server }) => {
   test.setTimeout(150_000)
-  const lin = await phoneOf(browser, server, LIN, { permissions: ['geolocation', 'microphone'] })
-  const chen = await phoneOf(browser, server, CHEN)
-  await openChatWith(lin, CHEN.name)
-  await openChatWith(chen, '小雨')
-  const mine = chatScreen(lin)
-  const theirs = chatScreen(chen)
+  const { lin, chen, mine, theirs } = await twoInChat(browser, server, { permissions: ['geolocation', 'microphone'] })
 
   // two pictures from the album, stored in the order picked
   await mine.getByRole('button', { name: '发送图片、视频' }).click()

@@ -7,7 +7,7 @@ import { test, expect, snap } from './support/fixtures'
 import { barTitle, toast, visible } from './support/app'
 import { apiUser } from './support/people'
 import { chromiumPath } from './support/chromium'
-import { CHEN, LIN, bubbleText, chatScreen, openChatWith, phoneOf, sendText, tab } from './support/chat'
+import { CHEN, LIN, bubbleText, chatScreen, openChatWith, phoneOf, sendText, tab, twoInChat } from './support/chat'
 
 test.use({
   demo: true,
@@ -40,10 +40,7 @@ async function tapOn(page: Page, target: Locator) {
 }
 
 test('an answer held back and the page reloaded: one message, one bubble, on both phones', async ({ browser, server }) => {
-  const lin = await phoneOf(browser, server, LIN)
-  const chen = await phoneOf(browser, server, CHEN)
-  await openChatWith(lin, CHEN.name)
-  await openChatWith(chen, '小雨')
+  const { lin, chen } = await twoInChat(browser, server)
 
   // the server stores it; its answer never comes back
   let held: Route | null = null
@@ -70,11 +67,7 @@ test('an answer held back and the page reloaded: one message, one bubble, on bot
 })
 
 test('the menu under an arriving message deletes its own bubble; the lift of the long press chooses nothing', async ({ browser, server }) => {
-  const lin = await phoneOf(browser, server, LIN)
-  const chen = await phoneOf(browser, server, CHEN)
-  await openChatWith(lin, CHEN.name)
-  await openChatWith(chen, '小雨')
-  const mine = chatScreen(lin)
+  const { lin, chen, mine } = await twoInChat(browser, server)
 
   // a bubble that failed: the network refuses it
   await lin.route('**/chat/add_chat', (route) => route.abort())
@@ -109,12 +102,7 @@ test('the menu under an arriving message deletes its own bubble; the lift of the
 })
 
 test('a voice message goes with its own time and is recalled on both phones', async ({ browser, server }) => {
-  const lin = await phoneOf(browser, server, LIN, { permissions: ['geolocation', 'microphone'] })
-  const chen = await phoneOf(browser, server, CHEN)
-  await openChatWith(lin, CHEN.name)
-  await openChatWith(chen, '小雨')
-  const mine = chatScreen(lin)
-  const theirs = chatScreen(chen)
+  const { lin, chen, mine, theirs } = await twoInChat(browser, server, { permissions: ['geolocation', 'microphone'] })
 
   await mine.getByRole('button', { name: '切换到语音' }).click()
   const talk = mine.getByRole('button', { name: '按住 说话' })
@@ -186,10 +174,7 @@ test('a covered chat leaves the message unread and the badge up; coming back cle
 })
 
 test('a stranger\'s alias frame names nobody in another chat; the peer\'s own does', async ({ browser, server, request }) => {
-  const lin = await phoneOf(browser, server, LIN)
-  const chen = await phoneOf(browser, server, CHEN)
-  await openChatWith(lin, CHEN.name)
-  await openChatWith(chen, '小雨')
+  const { lin, chen } = await twoInChat(browser, server)
   const chenId = Number(await chen.evaluate(() => JSON.parse(localStorage.getItem('user_id') ?? '0')))
 
   // a stranger with a conversation of its own with Chen renames itself for Chen

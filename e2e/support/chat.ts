@@ -33,3 +33,12 @@ export async function sendText(page: Page, text: string): Promise<void> {
 
 /** The bubbles of stored messages, by their text. */
 export const bubbleText = (page: Page, text: string) => chatScreen(page).locator('.cb-text').filter({ hasText: text })
+
+/** Lin and Chen, each on a phone of their own, in their chat with each other. */
+export async function twoInChat(browser: Browser, server: E2eServer, linExtra: BrowserContextOptions = {}) {
+  const lin = await phoneOf(browser, server, LIN, linExtra)
+  const chen = await phoneOf(browser, server, CHEN)
+  await openChatWith(lin, CHEN.name)
+  await openChatWith(chen, '小雨')
+  return { lin, chen, mine: chatScreen(lin), theirs: chatScreen(chen) }
+}

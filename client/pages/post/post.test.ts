@@ -156,6 +156,20 @@ describe('post composer', () => {
     expect([k1, k2 === k1]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), true])
   })
 
+  it('a post edited since an unanswered try is sent at once under a new key when the server says the old one is taken', async () => {
+    let first = true
+    const { a, h } = await composer((r) => {
+      if (r.path !== '/post/post' || !first) return 'pass'
+      first = false
+      return reply(422, 'Idempotency-Key 已用于另一个请求')
+    })
+    h.page.text_input('改过的')
+    await h.page.publish()
+    await a.settle()
+    const [k1, k2] = posts(a).map((r) => r.headers['Idempotency-Key'])
+    expect([posts(a).length, k1 !== k2, a.stack()]).toEqual([2, true, ['pages/mine/mine']])
+  })
+
   it('keeps the post\'s key with its draft across a restart, and a refusal makes the next try a new post', async () => {
     const { a, h, id } = await composer((r) => (r.path === '/post/post' ? 'no-answer' : 'pass'))
     h.page.text_input('断网时发的')
