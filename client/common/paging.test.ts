@@ -85,6 +85,24 @@ describe('paged list', () => {
     expect(h.ids()).toEqual([1, 2, 3])
   })
 
+  it('the end reached during two reloads waits for both, also when the later one lands first', async () => {
+    const h = harness()
+    const r1 = h.list.refresh()           // pending[0]
+    const r2 = h.list.refresh()           // pending[1]
+    const n = h.list.next()
+    h.answer(1, page(1, 2))
+    expect(await r2).toBe('ok')
+    // the earlier reload is still out: the next page waits (and the thread is not held)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(h.pending).toHaveLength(2)
+    h.answer(0, page(9))
+    expect(await r1).toBe('stale')
+    await vi.waitFor(() => expect(h.pending.map((p) => p.page)).toEqual([1, 1, 2]))
+    h.answer(2, page(3))
+    expect(await n).toBe('ok')
+    expect(h.ids()).toEqual([1, 2, 3])
+  })
+
   it('applies only the latest refresh, and drops a next page asked before it', async () => {
     const h = harness()
     const older = h.list.next()          // pending[0]

@@ -49,8 +49,11 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   let nextToken: object | null = null
   // Bumped by every refresh; an answer whose generation is gone is stale.
   let generation = 0
-  // Settles when the refresh that started last has landed; a next page asked meanwhile waits on it.
-  let refreshLanded: Promise<unknown> = Promise.resolve()
+  // A next page asked while refreshes run waits until none runs. Not on the latest one's answer:
+  // with two refreshes out and the later one back first, that answer is settled while `refreshing`
+  // is still 1, and waiting on it again and again would never let the other answer in.
+  let idle: Array<() => void> = []
+  const whenIdle = () => (refreshing === 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve)))
   let nextWaiting = false
 
   const keyOf = (row: T) => String(o.key(row))
@@ -67,10 +70,8 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     const mine = ++generation
     nextToken = null
     refreshing++
-    const landing = ask(1)
-    refreshLanded = landing
     try {
-      const answer = await landing
+      const answer = await ask(1)
       if (mine !== generation) return 'stale'
       if (!answer.ok) return 'failed'
       o.write(dedupe(answer.rows, new Set()))
@@ -79,6 +80,11 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       return ended ? 'empty' : 'ok'
     } finally {
       refreshing--
+      if (refreshing === 0) {
+        const waiting = idle
+        idle = []
+        waiting.forEach((resolve) => resolve())
+      }
     }
   }
 
@@ -88,7 +94,7 @@ export function createPagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       if (nextWaiting) return 'busy'
       nextWaiting = true
       try {
-        while (refreshing > 0) await refreshLanded
+        await whenIdle()
         // let the refresh write its rows before this page is appended to them
         await Promise.resolve()
       } finally {
