@@ -65,10 +65,14 @@ test('pictures in order, a small and a large video, voice by hold and by tap; th
 
   await talk.click()
   await expect(lin.locator('.chat-rec__secs')).toHaveText('1', { timeout: 10_000 })
+  // the screen's checks take a while, and the counter runs on meanwhile
   await snap(lin, 'recording-by-tap')
-  await expect(lin.locator('.chat-rec__secs')).toHaveText('4', { timeout: 10_000 })
+  await expect(lin.locator('.chat-rec__secs')).toHaveText(/^([4-9]|\d\d+)$/, { timeout: 10_000 })
+  const held = Number(await lin.locator('.chat-rec__secs').textContent())
   await visible(lin.locator('.chat-rec').getByRole('button', { name: '发送' })).click()
-  await expect(theirs.getByRole('button', { name: '语音 4 秒，点按播放' })).toBeVisible({ timeout: 20_000 })
+  // sent at that second, or at the next if it ticked before the tap landed
+  const tapped = new RegExp(`^语音 (${held}|${held + 1}) 秒，点按播放$`)
+  await expect(theirs.locator('.cb--peer').getByRole('button', { name: tapped })).toBeVisible({ timeout: 20_000 })
 
   await talk.hover()
   await lin.mouse.down()
@@ -78,9 +82,9 @@ test('pictures in order, a small and a large video, voice by hold and by tap; th
   await expect(mine.getByRole('button', { name: /语音 [12] 秒/ })).toHaveCount(0)
 
   // the peer plays a voice message: its unread mark goes
-  const clip = theirs.locator('.chat-item').filter({ has: chen.getByRole('button', { name: '语音 4 秒，点按播放' }) })
+  const clip = theirs.locator('.chat-item').filter({ has: chen.getByRole('button', { name: tapped }) })
   await expect(clip.getByRole('img', { name: '未播放' })).toBeVisible()
-  await clip.getByRole('button', { name: '语音 4 秒，点按播放' }).click()
+  await clip.getByRole('button', { name: tapped }).click()
   await expect(clip.getByRole('img', { name: '未播放' })).toHaveCount(0)
   await snap(chen, 'received-media')
 
