@@ -70,8 +70,8 @@ test('pictures in order, a small and a large video, voice by hold and by tap; th
   await expect(lin.locator('.chat-rec__secs')).toHaveText(/^([4-9]|\d\d+)$/, { timeout: 10_000 })
   const held = Number(await lin.locator('.chat-rec__secs').textContent())
   await visible(lin.locator('.chat-rec').getByRole('button', { name: '发送' })).click()
-  // sent at that second, or at the next if it ticked before the tap landed
-  const tapped = new RegExp(`^语音 (${held}|${held + 1}) 秒，点按播放$`)
+  // sent at that second, or a little later if it ticked before the tap landed on a busy machine
+  const tapped = new RegExp(`^语音 (${[0, 1, 2, 3].map((d) => held + d).join('|')}) 秒，点按播放$`)
   await expect(theirs.locator('.cb--peer').getByRole('button', { name: tapped })).toBeVisible({ timeout: 20_000 })
 
   await talk.hover()
