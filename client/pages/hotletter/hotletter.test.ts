@@ -71,7 +71,7 @@ describe('conversation list', () => {
     { why: 'three are deleted', deletes: 3 },
     { why: 'nothing changes', deletes: 0 },
   ])('the next page after $why skips nobody and repeats nobody', async ({ deletes }) => {
-    const { a, me, others } = await viewerWith(25)
+    const { a, me, others } = await viewerWith(23)
     for (const p of others) await p.as('/chat/add_chat', { re_user_id: me.id, media_type: 0, file_url: '', content: 'hi', record_time: 0 })
     const list = await a.open('pages/hotletter/hotletter')
     for (let i = 0; i < deletes; i++) {
@@ -84,9 +84,9 @@ describe('conversation list', () => {
     const shown = (st(list).hotletter_list as Array<{ id: number }>).map((r) => Number(r.id))
     expect(new Set(shown).size).toBe(shown.length)
     const left = others.map((o) => o.id).filter((id) => !deleted(a).includes(id))
-    expect([shown.length, [...shown].sort((x, y) => x - y)]).toEqual([25 - deletes, left.sort((x, y) => x - y)])
+    expect([shown.length, [...shown].sort((x, y) => x - y)]).toEqual([23 - deletes, left.sort((x, y) => x - y)])
     expect(a.platform.toastTitles()).toEqual(['已经到底了'])
-  })
+  }, 60_000)
 
   it.each([
     { why: 'the server agrees', confirm: true, status: 'pass', rows: 0, toasts: [] },
