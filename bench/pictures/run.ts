@@ -7,7 +7,7 @@
 //   stored variant (p95), the memory 50 variant requests at once add, and 8 parallel reads of a
 //   100 MB object.
 //
-//   npx vite build && npx tsx bench/pictures/run.ts [--dist dist] [--runs 3]
+//   npx vite build && npx tsx bench/pictures/run.ts [--dist dist] [--runs 3] [--only bucket|phone]
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -29,6 +29,8 @@ const opt = (name: string, fallback: string) => {
 }
 const DIST = path.resolve(opt('dist', 'dist'))
 const RUNS = Number(opt('runs', '3'))
+/** `--only bucket` or `--only phone`: one half of the table. */
+const ONLY = opt('only', '')
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const CONSENT_KEY = 'lumeno_consent_accepted'
 const MB = 1024 * 1024
@@ -72,11 +74,11 @@ async function startChild(bucketDir: string): Promise<{ child: ChildProcess; url
   return { child, url }
 }
 
-async function timed(url: string): Promise<number> {
+async function timed(url: string, status = 200): Promise<number> {
   const t = performance.now()
   const res = await fetch(url)
   await res.arrayBuffer()
-  if (res.status !== 200) throw new Error(`${url}: ${res.status}`)
+  if (res.status !== status) throw new Error(`${url}: ${res.status}`)
   return performance.now() - t
 }
 
@@ -109,10 +111,23 @@ async function bucketNumbers(): Promise<void> {
       for (let i = 0; i < 40; i++) made.push(await timed(variant(i)))
       const cached: number[] = []
       for (let round = 0; round < 3; round++) for (let i = 0; i < 40; i++) cached.push(await timed(variant(i)))
+      // references measured beside them: sharp alone on the same photo, and a stored object read as it is
+      const bare: number[] = []
+      const photo = path.join(dir, 'image', 'photo-0.jpg')
+      for (let i = 0; i < 40; i++) {
+        const t = performance.now()
+        await sharp(photo).rotate().resize({ width: 384 }).webp({ quality: 75, effort: 2 }).toBuffer()
+        bare.push(performance.now() - t)
+      }
+      const plain: number[] = []
+      for (let i = 0; i < 120; i++) plain.push(await timed(`${url}/bucket/audio/none.mp3`, 404))
       const madeP95 = pct(made, 95)
       const cachedP95 = pct(cached, 95)
+      const plainP95 = pct(plain, 95)
       row(`variant made: ${(big.length / MB).toFixed(1)} MB 12 MP JPEG → 384 px WebP, p95 (median ${median(made).toFixed(0)} ms)`, `${madeP95.toFixed(1)} ms`, '≤ 80 ms', madeP95 <= 80)
+      row('… sharp alone on the same photo in this process, p95; ratio', `${pct(bare, 95).toFixed(1)} ms; ×${(madeP95 / pct(bare, 95)).toFixed(2)}`, '', null)
       row('variant stored, p95 (over loopback HTTP)', `${cachedP95.toFixed(2)} ms`, '≤ 5 ms', cachedP95 <= 5)
+      row('… a 404 of the bucket over loopback HTTP, p95; ratio', `${plainP95.toFixed(2)} ms; ×${(cachedP95 / plainP95).toFixed(2)}`, '', null)
       const burst = await growth(child.pid!, () => Promise.all(Array.from({ length: 50 }, (_, k) => timed(variant(40 + k)))))
       row('50 variant requests at once (new variants): process growth', `${(burst / MB).toFixed(0)} MB`, '≤ 300 MB', burst <= 300 * MB)
       const reads = await growth(child.pid!, () => Promise.all(Array.from({ length: 8 }, () => timed(`${url}/bucket/video/big.mp4`))))
@@ -287,16 +302,18 @@ async function firstPaint(server: StartedServer, session: Session): Promise<void
   }
 }
 
-const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: DIST, quiet: true })
-try {
-  const session = await demoSession(server.url)
-  await feedBytes(server, session)
-  await firstPaint(server, session)
-} finally {
-  await server.close()
+if (ONLY !== 'bucket') {
+  const server = await startServer({ port: 0, realtimePort: 0, dataDir: ':memory:', demo: true, clientDir: DIST, quiet: true })
+  try {
+    const session = await demoSession(server.url)
+    await feedBytes(server, session)
+    await firstPaint(server, session)
+  } finally {
+    await server.close()
+  }
 }
-await bucketNumbers()
+if (ONLY !== 'phone') await bucketNumbers()
 
 const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length)))
-console.log(`\nbench/pictures (${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores)\n`)
+console.log(`\nbench/pictures (${new Date().toISOString().slice(0, 16)}Z, ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(0)).join(' ')})\n`)
 for (const r of rows) console.log(`${r[0].padEnd(widths[0])}  ${r[1].padStart(widths[1])}  ${r[2].padEnd(widths[2])}  ${r[3]}`)

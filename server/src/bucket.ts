@@ -188,15 +188,19 @@ async function serveObject(objects: ObjectStore, variants: Variants, req: Fastif
     // a drawing scales by itself (the server's own pictures): the original serves every size
     if (head.contentType !== 'image/svg+xml') {
       if (!PICTURES.includes(head.contentType)) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the object is not a picture')
-      let vkey: string
+      let variant: Awaited<ReturnType<ObjectStore['read']>>
       try {
-        vkey = await variants.ensure(key, asked)
+        const vkey = await variants.ensure(key, asked)
+        variant = await objects.read(vkey)
+        if (!variant) {
+          variants.forget(vkey)
+          variant = await objects.read(await variants.ensure(key, asked))
+        }
       } catch (err) {
         if (err instanceof PictureTooLarge) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the picture has too many pixels')
         if (err instanceof NotAPicture) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the object is not a picture')
         throw err
       }
-      const variant = await objects.read(vkey)
       if (!variant) return NO_SUCH_KEY(reply)
       objectHeaders(reply, variant.contentType)
       reply.header('Content-Length', variant.size)

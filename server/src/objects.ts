@@ -30,8 +30,11 @@ export interface Staged {
 export interface ObjectStore {
   /** Stores an object, replacing one under the key (the server's own files: seeds, reference data). */
   put(key: string, contentType: string, data: Buffer): Promise<void>
-  /** Stores a new object; false when the key is taken, by this process or any other. */
-  add(key: string, contentType: string, data: Buffer): Promise<boolean>
+  /**
+   * Stores a new object; false when the key is taken, by this process or any other. `durable: false`
+   * skips the syncs to disk, for what can be made again (resized variants).
+   */
+  add(key: string, contentType: string, data: Buffer, opts?: { durable?: boolean }): Promise<boolean>
   head(key: string): Promise<ObjectHead | undefined>
   /** The object, or only the bytes of `range` (within its size). */
   get(key: string, range?: ByteRange): Promise<StoredObject | undefined>
@@ -138,13 +141,13 @@ export class FolderObjects implements ObjectStore {
     return { key, file: path.join(this.dir, p[0], p[1]), type: path.join(this.dir, '.types', p[0], p[1]) }
   }
 
-  /** Writes a file in the temporary folder, durably; its path. */
-  private async staged(data: Buffer | string): Promise<string> {
+  /** Writes a file in the temporary folder, durably unless told; its path. */
+  private async staged(data: Buffer | string, durable = true): Promise<string> {
     const file = path.join(this.tmp, crypto.randomBytes(12).toString('hex'))
     const handle = await fsp.open(file, 'wx', 0o644)
     try {
       await handle.writeFile(data)
-      await handle.sync()
+      if (durable) await handle.sync()
     } finally {
       await handle.close()
     }
@@ -171,21 +174,22 @@ export class FolderObjects implements ObjectStore {
     await this.syncDir(path.dirname(p.file))
   }
 
-  async add(key: string, contentType: string, data: Buffer): Promise<boolean> {
+  async add(key: string, contentType: string, data: Buffer, opts: { durable?: boolean } = {}): Promise<boolean> {
     if (!this.paths(key)) return false
-    const file = await this.staged(data)
+    const durable = opts.durable ?? true
+    const file = await this.staged(data, durable)
     try {
-      return await this.linkIn(key, contentType, file)
+      return await this.linkIn(key, contentType, file, durable)
     } finally {
       await fsp.rm(file, { force: true })
     }
   }
 
   /** Links a staged file in under the key unless it is taken; the staged file stays for the caller to remove. */
-  private async linkIn(key: string, contentType: string, file: string): Promise<boolean> {
+  private async linkIn(key: string, contentType: string, file: string, durable = true): Promise<boolean> {
     const p = this.paths(key)
     if (!p) return false
-    const type = await this.staged(contentType)
+    const type = await this.staged(contentType, durable)
     try {
       await fsp.link(file, p.file)
     } catch (err) {
@@ -195,7 +199,7 @@ export class FolderObjects implements ObjectStore {
     }
     // the winner alone writes the type; a read in between takes it from the bytes, as the upload did
     await fsp.rename(type, p.type)
-    await this.syncDir(path.dirname(p.file))
+    if (durable) await this.syncDir(path.dirname(p.file))
     return true
   }
 
@@ -374,9 +378,9 @@ export class WithLegacy implements ObjectStore {
     return this.store.put(key, contentType, data)
   }
 
-  async add(key: string, contentType: string, data: Buffer): Promise<boolean> {
+  async add(key: string, contentType: string, data: Buffer, opts?: { durable?: boolean }): Promise<boolean> {
     if (await this.legacy.has(key)) return false
-    return this.store.add(key, contentType, data)
+    return this.store.add(key, contentType, data, opts)
   }
 
   async head(key: string): Promise<ObjectHead | undefined> {

@@ -126,6 +126,12 @@ export async function checkPicture(input: string | Buffer, type: string): Promis
 export class PictureTooLarge extends Error {}
 export class NotAPicture extends Error {}
 
+/** Keeps `value` under `key` in a map of at most 5000 entries, the oldest going first. */
+function remember<V>(map: Map<string, V>, key: string, value: V): void {
+  if (map.size >= 5000 && !map.has(key)) map.delete(map.keys().next().value!)
+  map.set(key, value)
+}
+
 /** A small queue: at most `jobs` functions run at once, the rest in the order they came. */
 export class Queue {
   private running = 0
@@ -154,6 +160,8 @@ export class Variants {
   private making = new Map<string, Promise<void>>()
   /** Headers of originals read lately (objects are not replaced, so they stay true). */
   private headers = new Map<string, { width: number; height: number; format: string }>()
+  /** Variants known to be in the store. */
+  private stored = new Map<string, true>()
   /** Variants this process made, for tests and benchmarks. */
   made = 0
 
@@ -163,23 +171,31 @@ export class Variants {
 
   /** The variant's key, once it is in the store. Throws `PictureTooLarge` or `NotAPicture`. */
   async ensure(key: string, p: Process): Promise<string> {
+    // an original's header, once read, and a variant once stored never change: the usual request touches no file
+    const known = this.headers.get(key)
+    const seen = known && variantKey(key, variantOf(p, known))
+    if (seen && this.stored.has(seen)) return seen
     const input = await this.objects.input(key)
     if (input === undefined) throw new NotAPicture('no such object')
-    let meta = this.headers.get(key)
-    if (!meta) {
-      meta = await this.header(input)
-      if (this.headers.size >= 5000) this.headers.delete(this.headers.keys().next().value!)
-      this.headers.set(key, meta)
+    const meta = known ?? (await this.header(input))
+    if (!known) remember(this.headers, key, meta)
+    const v = variantOf(p, meta)
+    const vkey = variantKey(key, v)
+    if (!(await this.objects.has(vkey))) {
+      let job = this.making.get(vkey)
+      if (!job) {
+        job = this.queue.run(() => this.make(input, meta, v, vkey)).finally(() => this.making.delete(vkey))
+        this.making.set(vkey, job)
+      }
+      await job
     }
-    const vkey = variantKey(key, variantOf(p, meta))
-    if (await this.objects.has(vkey)) return vkey
-    let job = this.making.get(vkey)
-    if (!job) {
-      job = this.queue.run(() => this.make(input, meta, variantOf(p, meta), vkey)).finally(() => this.making.delete(vkey))
-      this.making.set(vkey, job)
-    }
-    await job
+    remember(this.stored, vkey, true)
     return vkey
+  }
+
+  /** A variant found missing after all (a folder of variants cleared to save room): made again when next asked. */
+  forget(vkey: string): void {
+    this.stored.delete(vkey)
   }
 
   private async header(input: string | Buffer): Promise<{ width: number; height: number; format: string }> {
@@ -211,8 +227,9 @@ export class Variants {
       if (/pixel limit/i.test(String(err))) throw new PictureTooLarge('too many pixels')
       throw new NotAPicture(String(err))
     }
-    // two processes making one variant at once: the first stored wins, the same bytes either way
-    await this.objects.add(vkey, FORMAT_TYPE[v.format], data)
+    // two processes making one variant at once: the first stored wins, the same bytes either way;
+    // not synced to disk, as a variant lost in a crash is made again
+    await this.objects.add(vkey, FORMAT_TYPE[v.format], data, { durable: false })
     this.made++
   }
 }
