@@ -14,11 +14,13 @@ import { lazySocket } from './app/lazySocket'
 import { hasConsent } from './app/consent'
 import { dropLaunchFrame, firstScreenDrawn, limitLaunchFrame, stylesApplied } from './app/launchFrame'
 import { pictureUrl, setPictureSite } from './common/pictures'
+import { holdPlaceholders } from './components/picture'
 
 const settings = browserSettings()
 const exited = reactive({ value: false })
 // pictures of our bucket are asked for at their drawn size in device pixels
 setPictureSite({ bases: [settings.bucketBase, `${window.location.origin}/bucket`], pixelRatio: () => window.devicePixelRatio })
+holdPlaceholders(firstScreenDrawn)
 
 const platform = createWebPlatform({
   versionName: settings.versionName,

@@ -121,9 +121,19 @@ test('until a picture arrives its cell shows a soft stand-in of it, and nothing 
   await openApp(page, server)
   await loginThroughUi(page, LIN.phone, LIN.password)
   const home = page.locator('[data-route="pages/home/home"]')
-  const img = visible(home.locator('.post-pictures img')).first()
-  await expect(img).toBeAttached()
-  await expect.poll(() => img.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/x-image-process=image\/resize,w_16\//)
+  await expect(visible(home.locator('.post-card')).first()).toBeVisible()
+  // (a launch straight onto the feed asks for its first screen's pictures alone: bench/pictures)
+  await home.locator('.page-host__scroll').evaluate((el) => el.scrollBy(0, el.clientHeight * 2))
+  const marked = () => page.evaluate(() => {
+    const img = [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/home/home"] .post-pictures img')].find((i) => {
+      const r = i.getBoundingClientRect()
+      return r.width > 0 && r.top > 0 && r.bottom < innerHeight && /w_16\//.test(getComputedStyle(i).backgroundImage)
+    })
+    img?.setAttribute('data-probe', '1')
+    return !!img
+  })
+  await expect.poll(marked).toBe(true)
+  const img = page.locator('img[data-probe]')
   const before = await img.boundingBox()
   await snap(page, 'placeholders')
   release()

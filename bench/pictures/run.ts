@@ -269,6 +269,8 @@ async function lcp(url: string, prepare: (page: Page) => Promise<void>, throttli
       output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, throttlingMethod,
       formFactor: 'mobile', screenEmulation: { mobile: true, width: PHONE.width, height: PHONE.height, deviceScaleFactor: PHONE.deviceScaleFactor, disabled: false },
     }, undefined, page)
+    // LH_DUMP=<file>: the last run's report, to see which element was the largest and why it came when it did
+    if (process.env.LH_DUMP && result) fs.writeFileSync(`${process.env.LH_DUMP}.${url.includes("static-home") ? "static" : "app"}.${throttlingMethod}.json`, JSON.stringify(result.lhr))
     return Number(result?.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN)
   } finally {
     await browser.close()

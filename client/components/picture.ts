@@ -1,11 +1,21 @@
 // v-picture: an <img> shows a bucket picture at its drawn size. The element's own box (its CSS
 // gives every picture a size before it loads) sets the width asked for; a box drawn with
 // `object-fit: cover` asks for its shape. Until the picture arrives the box shows a tiny, softly
-// scaled version of it. Other addresses (local files, other hosts) are shown as they are.
+// scaled version of it (not for the launch's first screen: on a slow link each extra request there
+// holds back the pictures themselves). Other addresses (local files, other hosts) are shown as they are.
 import type { Directive } from 'vue'
 import { isBucketPicture, pictureUrl, placeholderUrl } from '../common/pictures'
 
 type Address = string | null | undefined
+
+let placeholders = true
+
+/** No stand-ins until `until` settles (the launch's first screen has drawn). */
+export function holdPlaceholders(until: Promise<unknown>): void {
+  placeholders = false
+  const on = () => { placeholders = true }
+  void until.then(on, on)
+}
 
 const waiting = new WeakMap<HTMLImageElement, ResizeObserver>()
 const shown = new WeakMap<HTMLImageElement, string>()
@@ -39,10 +49,12 @@ function show(el: HTMLImageElement, address: Address): void {
     return
   }
   el.dataset.picture = address
-  el.style.backgroundImage = `url("${placeholderUrl(address)}")`
-  el.style.backgroundSize = 'cover'
-  el.style.backgroundPosition = 'center'
-  el.addEventListener('load', clearPlaceholder, { once: true })
+  if (placeholders) {
+    el.style.backgroundImage = `url("${placeholderUrl(address)}")`
+    el.style.backgroundSize = 'cover'
+    el.style.backgroundPosition = 'center'
+    el.addEventListener('load', clearPlaceholder, { once: true })
+  }
   if (el.offsetWidth > 0) return request(el, address)
   // not laid out yet (a hidden tab): asked for once it has a size
   const ro = new ResizeObserver(() => {
