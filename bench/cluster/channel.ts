@@ -70,6 +70,8 @@ export function openChannel(target: Target, user: User, onChat: (content: string
       },
       console: { log() {} },
       badge: { setAppBadge() {} },
+      // a crowd of apps in front the whole run
+      runtime: { onForeground() {}, onBackground() {} },
     },
     settings: { realtimeUrl: target.realtimeUrl },
     session: { get: (k: string) => store[k] ?? '' },
