@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { buildBenchPage } from '../support/build'
 import { serve, sendFile, median } from '../support/serve'
+import { inOtherEngines } from '../support/engines'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = resolve(here, '../..')
@@ -51,6 +52,7 @@ async function main() {
 
     // Every EXIF orientation comes out as the browser shows the original, at the exact size.
     let pass = true
+    const chromiumOurs: Record<number, number> = {}
     const wrong = (await page.evaluate(() => window.bench.orientations())).filter((r) => r.ours !== r.expected)
     for (const r of wrong) console.log(`orientation ${r.orientation}: ${r.ours}, expected ${r.expected}`)
     console.log(wrong.length ? 'orientations: WRONG\n' : 'orientations 1–8: upright, exact size\n')
@@ -69,6 +71,7 @@ async function main() {
         }
       }
       const m = Object.fromEntries(WAYS.map((w) => [w, median(times[w])])) as Record<Way, number>
+      chromiumOurs[target.maxSide] = m.ours
       const vsReference = m.ours / m.reference
       const vsLibrary = m.library / m.ours
       console.log(`${target.name}`)
@@ -100,6 +103,33 @@ async function main() {
       console.log(`  (library at our quality / ours = ${(m.libraryAtOurQuality / m.ours).toFixed(2)}×;` +
         ` full decode and scale / ours = ${(m.fullDecode / m.ours).toFixed(2)}×; ours / a bare full decode = ${(m.ours / m.decodeOnly).toFixed(2)}×)\n`)
     }
+    // The same compressor in the other engines, against Chromium's median of this run.
+    console.log('other engines (ours, median of the runs, and its ratio to Chromium\'s ours):')
+    await inOtherEngines(url, "'bench' in window", async (other) => {
+      await other.evaluate(`window.bench.prepare(${PHOTO.width}, ${PHOTO.height})`)
+      const decoder = (await other.evaluate<boolean>("typeof ImageDecoder !== 'undefined'")) ? 'yes' : 'no'
+      const orientations = await other.evaluate<Array<{ ours: string; expected: string }>>('window.bench.orientations()').then(
+        (rows) => (rows.some((r) => r.ours !== r.expected) ? 'WRONG' : 'upright, exact size'),
+        (e: Error) => `not measured (${e.message.split('\n')[0]})`,
+      )
+      console.log(`  ${other.engine}: orientations 1–8 ${orientations}; ImageDecoder ${decoder}`)
+      for (const target of TARGETS) {
+        const spec = JSON.stringify({ maxSide: target.maxSide, maxBytes: target.maxBytes })
+        const failed = await other.evaluate(`window.bench.run('ours', ${spec})`).then(() => null, (e: Error) => e.message.split('\n')[0])
+        if (failed) {
+          console.log(`    ${target.name}: FAILED: ${failed}`)
+          continue
+        }
+        const times: number[] = []
+        let r: { ms: number; bytes: number; width: number; height: number } | null = null
+        for (let i = 0; i < RUNS; i++) {
+          r = await other.evaluate(`window.bench.run('ours', ${spec})`)
+          times.push(r!.ms)
+        }
+        const there = median(times)
+        console.log(`    ${target.name}: ${there.toFixed(0)} ms, ${r!.width}×${r!.height}, ${(r!.bytes / 1024).toFixed(1)} KiB → ${(there / chromiumOurs[target.maxSide]!).toFixed(2)}× Chromium`)
+      }
+    })
     console.log(pass ? 'all targets met' : 'some targets missed')
     if (crops) console.log(`crops in ${crops}`)
   } finally {

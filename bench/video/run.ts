@@ -6,6 +6,8 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { buildBenchPage } from '../support/build'
 import { serve, median } from '../support/serve'
+import { inOtherEngines } from '../support/engines'
+import { cannotReencode } from '../../client/platform/web/media/video'
 
 // `--clean` leaves out the per-frame grain (a tripod shot of a still scene, panned).
 const CLIP = { seconds: 30, width: 1280, height: 720, fps: 30, videoBitrate: 4_000_000, audio: true, grain: !process.argv.includes('--clean') }
@@ -48,6 +50,25 @@ async function main() {
     console.log(`on the page's thread: median ${(median(here) / 1000).toFixed(2)} s → worker / page ${(ms / median(here)).toFixed(2)}×`)
     console.log(`decode alone: ${(decode / 1000).toFixed(2)} s → re-encode / decode ${(ms / decode).toFixed(2)}×`)
     console.log(`poster: median ${poster.toFixed(0)} ms, ${(r.posterBytes / 1024).toFixed(0)} KiB jpeg`)
+
+    // The same re-encoder in the other engines, against Chromium's median of this run.
+    console.log('\nother engines (re-encode median and its ratio to Chromium\'s):')
+    await inOtherEngines(url, "'videoBench' in window", async (other) => {
+      // Asking WebKitGTK's VideoEncoder about H.264 ends its page, so the app does not ask: nor does this.
+      const ua = await other.evaluate<string>('navigator.userAgent')
+      const unable = cannotReencode(ua, await other.evaluate<boolean>("typeof VideoEncoder !== 'undefined'"))
+      if (unable) return console.log(`  ${other.engine}: does not re-encode (${unable}); the app sends the original or says 该视频无法压缩`)
+      const there = await other.evaluate<typeof made>(`window.videoBench.make(${JSON.stringify(CLIP)})`).catch((e: Error) => e)
+      if (there instanceof Error) return console.log(`  ${other.engine}: could not make the clip: ${there.message.split('\n')[0]}`)
+      const times: number[] = []
+      let x: typeof r | null = null
+      for (let i = 0; i < RUNS; i++) {
+        x = await other.evaluate<typeof r>('window.videoBench.compress()')
+        times.push(x.compressMs)
+      }
+      const m = median(times)
+      console.log(`  ${other.engine}: ${(m / 1000).toFixed(2)} s → ${(there.durationS / (m / 1000)).toFixed(1)}× realtime, ${(m / ms).toFixed(2)}× Chromium; ${x!.width}×${x!.height}, ${x!.video} + ${x!.audio ?? 'NO SOUND'}, ${(x!.bytes / 1024).toFixed(0)} KiB`)
+    })
   } finally {
     await browser.close()
     server.close()
