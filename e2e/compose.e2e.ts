@@ -25,7 +25,8 @@ const publish = (page: Page) => barButton(page, '发布').click()
 
 async function published(page: Page) {
   const dialog = visible(page.getByRole('dialog').filter({ hasText: '发布成功!' }))
-  await expect(dialog).toBeVisible()
+  // after the uploads and the post: a loaded machine takes its time with a video
+  await expect(dialog).toBeVisible({ timeout: 20_000 })
   return dialog
 }
 

@@ -7,8 +7,8 @@ import { expect, type Page } from '@playwright/test'
 import type { Result } from 'axe-core'
 
 const FAILING = new Set(['serious', 'critical'])
-// The screen (its address and text) last measured in the other colour scheme, per page.
-const otherSchemeChecked = new WeakMap<Page, string>()
+// The screens (a page and its open layers) already measured in the other colour scheme, per page.
+const otherSchemeChecked = new WeakMap<Page, Set<string>>()
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
 
 /** What a failing check prints: one line per rule, then the first nodes it found. */
@@ -55,12 +55,22 @@ export async function checkA11y(page: Page, where: string): Promise<void> {
     const bad = results.violations.filter((v) => v.impact && FAILING.has(v.impact))
     expect(bad, `accessibility problems on ${where} (${page.url()}):\n${describe(bad)}`).toEqual([])
     // The same screen in the other colour scheme: only colours change with it, so only contrast is
-    // measured again (about half a full run), and no page escapes the dark theme. A screen whose
-    // text has not changed since the last such check (the end-of-test check after a snap) is not
-    // measured twice.
-    const seen = await page.evaluate(() => `${location.href}\n${document.body.innerText}`)
-    if (otherSchemeChecked.get(page) === seen) return
-    otherSchemeChecked.set(page, seen)
+    // measured again (about half a full run), and no page escapes the dark theme. Colours belong
+    // to a page and the layers open over it, not to the rows it scrolls through: each page with
+    // each set of open layers (dialog, menu, sheet, picker, toast, preview) is measured once.
+    const screen = await page.evaluate(() => {
+      const shown = (el: Element) => el.checkVisibility()
+      const pages = [...document.querySelectorAll('[data-route]')].filter(shown).map((el) => el.getAttribute('data-route'))
+      const layers = [...document.querySelectorAll('[role=dialog], [role=alertdialog], [role=menu], .van-popup, .van-toast, .van-image-preview, .first-day')]
+        .filter(shown)
+        .map((el) => el.getAttribute('aria-label') || el.getAttribute('role') || el.classList[0])
+        .sort()
+      return `${pages.join(',')}|${layers.join(',')}`
+    })
+    const checked = otherSchemeChecked.get(page) ?? new Set<string>()
+    otherSchemeChecked.set(page, checked)
+    if (checked.has(screen)) return
+    checked.add(screen)
     const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
     const other = dark ? 'light' : 'dark'
     await page.emulateMedia({ colorScheme: other })
