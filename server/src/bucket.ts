@@ -179,9 +179,17 @@ const NO_SUCH_KEY = (reply: FastifyReply) => refuse(reply, 404, 'NoSuchKey', 'Th
  * players seek with them), or a resized variant of a picture when `x-image-process` asks.
  */
 async function serveObject(objects: ObjectStore, variants: Variants, req: FastifyRequest, reply: FastifyReply, key: string): Promise<FastifyReply> {
+  const process = (req.query as Record<string, unknown>)['x-image-process']
+  // the usual request: a variant this process has served before, read without looking at its original
+  const known = typeof process === 'string' && validKey(key) ? variants.known(key, process) : undefined
+  const stored = known && (await objects.read(known))
+  if (stored) {
+    objectHeaders(reply, stored.contentType)
+    reply.header('Content-Length', stored.size)
+    return reply.send(stored.stream)
+  }
   const head = validKey(key) ? await objects.head(key) : undefined
   if (!head) return NO_SUCH_KEY(reply)
-  const process = (req.query as Record<string, unknown>)['x-image-process']
   if (process !== undefined) {
     const asked = typeof process === 'string' ? parseProcess(process) : { error: 'one process only' }
     if ('error' in asked) return refuse(reply, 400, 'InvalidArgument', `x-image-process: ${asked.error}`)

@@ -193,6 +193,16 @@ export class Variants {
     return vkey
   }
 
+  /** The stored variant's key when this process knows it for the process as asked (text), without any file read. */
+  known(key: string, process: string): string | undefined {
+    const header = this.headers.get(key)
+    if (!header) return undefined
+    const p = parseProcess(process)
+    if ('error' in p) return undefined
+    const vkey = variantKey(key, variantOf(p, header))
+    return this.stored.has(vkey) ? vkey : undefined
+  }
+
   /** A variant found missing after all (a folder of variants cleared to save room): made again when next asked. */
   forget(vkey: string): void {
     this.stored.delete(vkey)
