@@ -212,6 +212,8 @@ async function feedBytes(server: StartedServer, session: Session): Promise<void>
   try {
     const page = await browser.newPage()
     await page.setViewport(PHONE)
+    // every picture from the network: the worker's cache would answer the ones it kept without bytes on the wire
+    await page.setBypassServiceWorker(true)
     await signedIn(page, server.url, session)
     const fetched = await watchPictures(page)
     await page.goto(`${server.url}/`)
