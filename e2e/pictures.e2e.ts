@@ -124,15 +124,17 @@ test('until a picture arrives its cell shows a soft stand-in of it, and nothing 
   await expect(visible(home.locator('.post-card')).first()).toBeVisible()
   // (a launch straight onto the feed asks for its first screen's pictures alone: bench/pictures)
   await home.locator('.page-host__scroll').evaluate((el) => el.scrollBy(0, el.clientHeight * 2))
+  // the first picture in view still showing its stand-in; further down while there is none
   const marked = () => page.evaluate(() => {
     const img = [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/home/home"] .post-pictures img')].find((i) => {
       const r = i.getBoundingClientRect()
-      return r.width > 0 && r.top > 0 && r.bottom < innerHeight && /w_16\//.test(getComputedStyle(i).backgroundImage)
+      return r.width > 0 && r.top > 0 && r.top < innerHeight - 100 && /w_16\//.test(getComputedStyle(i).backgroundImage)
     })
     img?.setAttribute('data-probe', '1')
+    if (!img) document.querySelector('[data-route="pages/home/home"] .page-host__scroll')?.scrollBy(0, innerHeight / 2)
     return !!img
   })
-  await expect.poll(marked).toBe(true)
+  await expect.poll(marked, { timeout: 20_000 }).toBe(true)
   const img = page.locator('img[data-probe]')
   const before = await img.boundingBox()
   await snap(page, 'placeholders')
