@@ -114,8 +114,8 @@ async function main() {
       )
       console.log(`  ${other.engine}: orientations 1–8 ${orientations}; ImageDecoder ${decoder}`)
       for (const target of TARGETS) {
-        const spec = JSON.stringify({ maxSide: target.maxSide, maxBytes: target.maxBytes })
-        const failed = await other.evaluate(`window.bench.run('ours', ${spec})`).then(() => null, (e: Error) => e.message.split('\n')[0])
+        const limits = JSON.stringify({ maxSide: target.maxSide, maxBytes: target.maxBytes })
+        const failed = await other.evaluate(`window.bench.run('ours', ${limits})`).then(() => null, (e: Error) => e.message.split('\n')[0])
         if (failed) {
           console.log(`    ${target.name}: FAILED: ${failed}`)
           continue
@@ -123,7 +123,7 @@ async function main() {
         const times: number[] = []
         let r: { ms: number; bytes: number; width: number; height: number } | null = null
         for (let i = 0; i < RUNS; i++) {
-          r = await other.evaluate(`window.bench.run('ours', ${spec})`)
+          r = await other.evaluate(`window.bench.run('ours', ${limits})`)
           times.push(r!.ms)
         }
         const there = median(times)

@@ -6,7 +6,7 @@ import { ENGINES } from './support/browsers'
 import { api, CHEN, LIN, logIn, openApp, phoneFor, pngIn, serve, tab, title, userId, type StartedServer } from './support/app'
 import type { Find, Screen } from './support/screen'
 
-declare const find: (spec: Find) => HTMLElement | null
+declare const find: (what: Find) => HTMLElement | null
 
 const CHAT = 'section[data-route="pages/chat/chat"]'
 interface Row { media_type: number | string; content: string; file_url: string; record_time: number | string }

@@ -5,7 +5,7 @@ import { ENGINES } from './support/browsers'
 import { api, LIN, logIn, openApp, phoneFor, pngIn, serve, title, userId, type StartedServer } from './support/app'
 import type { Find, Screen } from './support/screen'
 
-declare const find: (spec: Find) => HTMLElement | null
+declare const find: (what: Find) => HTMLElement | null
 
 describe.each(ENGINES)('%s', (engine) => {
   let server: StartedServer | undefined

@@ -79,4 +79,4 @@ describe.each(ENGINES)('%s', (engine) => {
   })
 })
 
-declare const find: (spec: import('./support/screen').Find) => HTMLElement | null
+declare const find: (what: import('./support/screen').Find) => HTMLElement | null

@@ -26,15 +26,15 @@ const visible = (el) => {
   return style.visibility !== 'hidden' && !el.closest('[hidden]')
 }
 const label = (el) => (el.getAttribute('aria-label') || el.innerText || '').replace(/\s+/g, ' ').trim()
-const find = (spec) => {
+const find = (what) => {
   let roots = [document]
-  if (spec.within) roots = [...document.querySelectorAll(spec.within)].filter(visible)
-  let els = roots.flatMap((r) => [...r.querySelectorAll(spec.css || '*')])
-  if (spec.text !== undefined) els = els.filter((e) => (spec.partial ? label(e).includes(spec.text) : label(e) === spec.text))
+  if (what.within) roots = [...document.querySelectorAll(what.within)].filter(visible)
+  let els = roots.flatMap((r) => [...r.querySelectorAll(what.css || '*')])
+  if (what.text !== undefined) els = els.filter((e) => (what.partial ? label(e).includes(what.text) : label(e) === what.text))
   els = els.filter(visible)
   // By text alone: the innermost element that says it.
-  if (spec.text !== undefined && !spec.css) els = els.filter((e) => !els.some((o) => o !== e && e.contains(o)))
-  return els[spec.nth || 0] || null
+  if (what.text !== undefined && !what.css) els = els.filter((e) => !els.some((o) => o !== e && e.contains(o)))
+  return els[what.nth || 0] || null
 }
 `
 
@@ -50,7 +50,7 @@ export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T
 }
 
 // The page's own lookup (above), declared for the type checker of the functions sent there.
-declare const find: (spec: Find) => HTMLElement | null
+declare const find: (what: Find) => HTMLElement | null
 
 export class Screen {
   constructor(readonly phone: Phone, readonly journey: string) {}
@@ -105,25 +105,25 @@ export class Screen {
   }
 
   /** Waits for a visible element and gives a selector that names it alone. */
-  async find(spec: Find, timeoutMs = 30_000): Promise<string> {
+  async find(what: Find, timeoutMs = 30_000): Promise<string> {
     const mark = `m${process.pid}-${marks++}`
     await this.until<boolean>(
-      `${JSON.stringify(spec)} on screen`,
+      `${JSON.stringify(what)} on screen`,
       (s: Find, m: string) => {
         const el = find(s)
         if (!el) return false
         el.setAttribute('data-e2e', m)
         return true
       },
-      [spec, mark],
+      [what, mark],
       timeoutMs,
     )
     return `[data-e2e="${mark}"]`
   }
 
   /** Waits until the element is on screen and uncovered, then taps it with the engine's input. */
-  async tap(spec: Find | string, timeoutMs = 30_000): Promise<string> {
-    const s = typeof spec === 'string' ? { text: spec } : spec
+  async tap(what: Find | string, timeoutMs = 30_000): Promise<string> {
+    const s = typeof what === 'string' ? { text: what } : what
     const end = Date.now() + timeoutMs
     for (;;) {
       const mark = `m${process.pid}-${marks++}`
@@ -161,9 +161,9 @@ export class Screen {
   }
 
   /** Types into a field (tapping it first, as a person does). */
-  async fill(spec: Find | string, text: string): Promise<void> {
-    const selector = await this.tap(typeof spec === 'string' ? { css: spec } : spec)
-    await within(60_000, `${this.engine} typing into ${JSON.stringify(spec)}`, this.phone.type(selector, text))
+  async fill(what: Find | string, text: string): Promise<void> {
+    const selector = await this.tap(typeof what === 'string' ? { css: what } : what)
+    await within(60_000, `${this.engine} typing into ${JSON.stringify(what)}`, this.phone.type(selector, text))
   }
 
   /** Waits until some visible element says the text. */
