@@ -3,6 +3,7 @@
 // two, not the hours of one request each).
 import { sql } from 'kysely'
 import type { Store } from '../../server/src/db/store'
+import { summaries } from '../../server/src/db/summaries'
 
 export const CITY = '成都市'
 export const SCHOOLS = 20
@@ -74,6 +75,10 @@ export async function seedCity(store: Store, n: number, log: (line: string) => v
   await insert('replies', 'comments (id, post_id, user_id, parent_id, notified_id, content, created_at)', commented, `
     ${commented * COMMENTS} + i, i * ${COMMENTED_EVERY}, ${user(wrap(`i * ${COMMENTED_EVERY}`))}, (i - 1) * ${COMMENTS} + 1,
     ${user(wrap(`i * ${COMMENTED_EVERY} + 2`))}, '回复' || i, ${T0 + 1_000_000} + i`)
+  // the summaries of notices and messages are made once from the loaded rows, as a data file's are
+  // when they first come, instead of row by row by their triggers
+  const kept = summaries[store.engine]
+  for (const statement of kept.dropTriggers) await sql.raw(statement).execute(store.db)
   // five likes, three comments and two pokes for each student, from the next ten
   await insert('notices', 'notices (user_id, kind, from_id, post_id, ref_id, text, is_read, created_at)', n * NOTICES, `
     ${user(`((i - 1) / ${NOTICES} + 1)`)}, CASE WHEN i % ${NOTICES} < 5 THEN 'up' WHEN i % ${NOTICES} < 8 THEN 'comment' ELSE 'poke' END,
@@ -84,14 +89,17 @@ export async function seedCity(store: Store, n: number, log: (line: string) => v
     i, ${user(`CASE WHEN i % 2 = 1 THEN (i - 1) / ${MESSAGES} + 1 ELSE ${wrap(`(i - 1) / ${MESSAGES} + 2`)} END`)},
     ${user(`CASE WHEN i % 2 = 1 THEN ${wrap(`(i - 1) / ${MESSAGES} + 2`)} ELSE (i - 1) / ${MESSAGES} + 1 END`)},
     0, '消息' || i, '', '', 0, CASE WHEN (i - 1) % ${MESSAGES} < ${MESSAGES - 3} THEN 1 ELSE 0 END, 0, 0, 0, ${T0 - n * MESSAGES} + i`)
+  const t = Date.now()
+  for (const statement of [...kept.backfill, ...kept.triggers]) await sql.raw(statement).execute(store.db)
+  log(`  summaries of the notices and conversations: ${((Date.now() - t) / 1000).toFixed(1)} s`)
   await insert('statuses chosen', 'moment_choice (user_id, moment_id, sex, at)', n, `${user('i')}, 1 + i % ${MOMENTS}, i % 2, ${T0} - i`)
   if (pg) {
     // the ids the rows took, for whatever is written next; and the statistics autovacuum would gather
     for (const table of ['users', 'posts', 'comments', 'chats']) {
       await sql.raw(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`).execute(store.db)
     }
-    const t = Date.now()
+    const at = Date.now()
     await sql.raw('ANALYZE').execute(store.db)
-    log(`  analyze: ${((Date.now() - t) / 1000).toFixed(1)} s`)
+    log(`  analyze: ${((Date.now() - at) / 1000).toFixed(1)} s`)
   }
 }

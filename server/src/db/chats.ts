@@ -175,19 +175,13 @@ export class ChatsRepo extends Repo {
     return num((await unreadForQ.first(this.store, v))?.n)
   }
 
-  /** The latest visible message of each conversation, latest first. */
+  /** The latest visible message of each conversation, latest first: a page of the owner's summaries. */
   async conversations(v: number, limit: number, offset: number): Promise<Array<ChatRow & { peer: number; noread_count: number }>> {
-    const rows = await this.db
-      .with('mine', (db) => db.selectFrom('chats').selectAll()
-        .select((eb) => eb.case().when('user_id', '=', v).then(eb.ref('re_user_id')).else(eb.ref('user_id')).end().as('peer'))
-        // counted and listed as a conversation's message only when it is not recalled either
-        .where((eb) => eb.or([eb('user_id', '=', v), eb('re_user_id', '=', v)])).where('recalled', '=', 0).where((eb) => kept(eb, v)))
-      .with('latest', (db) => db.selectFrom('mine').select((eb) => ['peer', eb.fn.max('id').as('id')]).groupBy('peer'))
-      .selectFrom('latest as l').innerJoin('mine as m', 'm.id', 'l.id')
-      .selectAll('m')
-      .select((eb) => eb.selectFrom('mine as u').select(eb.fn.countAll().as('n'))
-        .whereRef('u.peer', '=', 'm.peer').where('u.re_user_id', '=', v).where('u.is_read', '=', 0).as('noread_count'))
-      .orderBy('m.id', 'desc').limit(limit).offset(offset).execute()
+    const rows = await this.db.selectFrom('chat_threads as t').innerJoin('chats as m', 'm.id', 't.last_id')
+      .selectAll('m').select(['t.peer', 't.unread as noread_count'])
+      .where('t.owner', '=', v).where('t.last_id', '>', 0)
+      .orderBy('t.last_id', 'desc').limit(limit).offset(offset).execute()
     return rows.map((r) => ({ ...r, noread_count: num(r.noread_count) }))
   }
+
 }

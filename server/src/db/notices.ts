@@ -62,18 +62,12 @@ export class NoticesRepo extends Repo {
 
   /** One row per person, latest first (by time: seeded rows need not come in time order). */
   async grouped(user: number, kind: NoticeKind, limit: number, offset: number): Promise<NoticeGroup[]> {
-    const rows = await this.db.selectFrom('notices')
-      .select((eb) => [
-        'from_id',
-        eb.fn.countAll().as('n'),
-        eb.fn.sum(eb.case().when('is_read', '=', 0).then(1).else(0).end()).as('unread'),
-        eb.fn.max('created_at').as('last_at'),
-        eb.fn.max('id').as('last_id'),
-      ])
-      .where('user_id', '=', user).where('kind', '=', kind).groupBy('from_id')
+    const rows = await this.db.selectFrom('notice_groups').select(['from_id', 'n', 'unread', 'last_at', 'last_id'])
+      .where('user_id', '=', user).where('kind', '=', kind)
       .orderBy('last_at', 'desc').orderBy('last_id', 'desc').limit(limit).offset(offset).execute()
     return rows.map((r) => ({ from_id: r.from_id, n: num(r.n), unread: num(r.unread), last_at: r.last_at, last_id: r.last_id }))
   }
+
 
   async byIds(ids: number[]): Promise<Map<number, NoticeRow>> {
     if (!ids.length) return new Map()

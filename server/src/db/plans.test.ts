@@ -8,7 +8,7 @@ import type { StartedServer } from '../app'
 import { freshServer, fullUser } from '../testing/harness'
 
 /** Tables that grow with the students, their posts and messages; the others hold reference data. */
-const LARGE = new Set(['users', 'sessions', 'usage', 'user_hobby', 'relations', 'visits', 'contacts', 'second_contacts', 'posts', 'likes', 'comments', 'notices', 'moment_choice', 'chats', 'reports'])
+const LARGE = new Set(['users', 'sessions', 'usage', 'user_hobby', 'relations', 'visits', 'contacts', 'second_contacts', 'posts', 'likes', 'comments', 'notices', 'moment_choice', 'chats', 'reports', 'chat_threads', 'notice_groups'])
 
 let server: StartedServer
 let statements: CompiledQuery[] = []
@@ -88,6 +88,69 @@ async function fullScans(q: CompiledQuery): Promise<string[]> {
   })
 }
 
+/**
+ * How a statement reads `tables` other than row by row through their primary key: SQLite's
+ * "SEARCH t USING INDEX …" or "SCAN t", PostgreSQL's scans of any other index.
+ */
+async function historyWalks(q: CompiledQuery, tables: string[]): Promise<string[]> {
+  const store = server.testing.store
+  if (store.engine === 'sqlite') {
+    const plan = await store.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]))
+    const aliases = new Map([...q.sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
+    return plan.rows.map((r) => r.detail).filter((line) => {
+      const m = /^(SCAN|SEARCH) (\w+)/.exec(line)
+      return !!m && tables.includes(aliases.get(m[2]) ?? m[2]) && !/USING INTEGER PRIMARY KEY/.test(line)
+    })
+  }
+  return store.db.connection().execute(async (conn) => {
+    await sql`SET enable_seqscan = off`.execute(conn)
+    try {
+      const res = await conn.executeQuery<{ 'QUERY PLAN': unknown }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${q.sql}`, [...q.parameters]))
+      const bad: string[] = []
+      const walk = (node: Record<string, unknown>, table?: string) => {
+        const relation = (node['Relation Name'] as string | undefined) ?? table
+        const index = node['Index Name'] as string | undefined
+        if (relation && tables.includes(relation)) {
+          if (node['Node Type'] === 'Seq Scan') bad.push(`Seq Scan on ${relation}`)
+          else if (index && index !== `${relation}_pkey`) bad.push(`${node['Node Type']} using ${index} on ${relation}`)
+        }
+        // a bitmap heap scan names its table, the index scans under it (through BitmapOr/And) the index
+        const under = /^(Bitmap Heap Scan|BitmapOr|BitmapAnd)$/.test(node['Node Type'] as string) ? relation : undefined
+        for (const child of (node.Plans as Array<Record<string, unknown>> | undefined) ?? []) walk(child, under)
+      }
+      walk(((res.rows[0]['QUERY PLAN'] as Array<{ Plan: Record<string, unknown> }>)[0]).Plan)
+      return bad
+    } finally {
+      await sql`RESET enable_seqscan`.execute(conn)
+    }
+  })
+}
+
+async function recorded(call: () => Promise<unknown>): Promise<CompiledQuery[]> {
+  statements = []
+  recording = true
+  try {
+    await call()
+  } finally {
+    recording = false
+  }
+  return statements.filter((q) => /^\s*(select|with)\b/i.test(q.sql) && !/pg_advisory/.test(q.sql))
+}
+
+describe('lists of what a user sent and received', () => {
+  // read from the summaries, one row an entry: the messages and notices themselves only by id
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['conversations', () => a.as('/chat/get_chat_list', { page: 1, pageSize: 20 }), ['chats', 'notices']],
+    ['comment notices', () => b.as('/post/comment_me', { page: 1, pageSize: 10 }), ['chats', 'notices']],
+    ['like notices', () => b.as('/post/like_me', { page: 1, pageSize: 10 }), ['chats', 'notices']],
+  ])('%s: no walk of the history', async (_name, call, tables) => {
+    const reads = await recorded(call)
+    expect(reads.length).toBeGreaterThan(0)
+    const walks = (await Promise.all(reads.map(async (q) => (await historyWalks(q, tables)).map((s) => `${s}\n  in ${q.sql}`)))).flat()
+    expect(walks).toEqual([])
+  })
+})
+
 describe('the statements of every list', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['the feed with its person and status cards', () => a.as('/post/main_page', { city: '成都市', page: 1 })],
@@ -115,14 +178,7 @@ describe('the statements of every list', () => {
     ['a message to a stranger', () => d.as('/chat/add_chat', { re_user_id: c.id, media_type: 0, content: '在吗' })],
     ['the blacklist', () => a.as('/chat/get_blacklist', { page: 1, pageSize: 10 })],
   ])('%s: no full scan of a large table', async (_name, call) => {
-    statements = []
-    recording = true
-    try {
-      await call()
-    } finally {
-      recording = false
-    }
-    const reads = statements.filter((q) => /^\s*(select|with)\b/i.test(q.sql) && !/pg_advisory/.test(q.sql))
+    const reads = await recorded(call)
     expect(reads.length).toBeGreaterThan(0)
     const scans = (await Promise.all(reads.map(async (q) => (await fullScans(q)).map((s) => `${s}\n  in ${q.sql}`)))).flat()
     expect(scans).toEqual([])

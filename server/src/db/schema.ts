@@ -1,4 +1,6 @@
 // Migrations, applied in order at start; `user_version` records how far a data file has come.
+import { summariesMigration } from './summaries'
+
 export const migrations: string[] = [
   `
   CREATE TABLE users (
@@ -311,6 +313,8 @@ export const migrations: string[] = [
   `
   ALTER TABLE idempotency_keys ADD COLUMN owner TEXT NOT NULL DEFAULT '';
   `,
+  // The conversation list and the grouped notices read their page from summaries the database keeps.
+  summariesMigration('sqlite'),
 ]
 
 /**
@@ -634,4 +638,5 @@ export const pgMigrations: string[] = [
   `
   ALTER TABLE idempotency_keys ADD COLUMN owner TEXT NOT NULL DEFAULT '';
   `,
+  summariesMigration('postgres'),
 ]

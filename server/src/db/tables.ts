@@ -148,6 +148,10 @@ export interface Tables {
   }
   objects: { key: string; content_type: string; size: Int; data: Buffer | null; created_at: Int }
   meta: { name: string; value: string }
+  /** kept by triggers on chats: the owner's newest visible message with the peer, and what of it is unread */
+  chat_threads: { owner: Int; peer: Int; last_id: Int; unread: Int }
+  /** kept by triggers on notices: one row per user, kind and sender */
+  notice_groups: { user_id: Int; kind: string; from_id: Int; n: Int; unread: Int; last_at: Int; last_id: Int }
   push_subscriptions: {
     id: Generated<number>
     user_id: Int
