@@ -11,6 +11,7 @@ import { createWebRuntime } from './runtime'
 import { createWebSockets } from './sockets'
 import { createWebStore } from './store'
 import { createWebUi } from './ui'
+import { followKeyboard } from './keyboard'
 import { createWebNetwork, watchReach } from './network'
 import { createWebUpdates } from './updates'
 
@@ -57,6 +58,7 @@ function lazyDrafts(): Drafts {
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   // The worker marks a page it served from its cache because the network failed.
   const network = createWebNetwork({ startOffline: !!document.querySelector('meta[name="lumeno-offline"]') })
+  followKeyboard()
   return {
     store: createWebStore(opts.storage ?? window.localStorage),
     http: watchReach(createWebHttp(opts.launchReads ? createLaunchReads(opts.launchReads.reads, opts.launchReads.at) : undefined), network),

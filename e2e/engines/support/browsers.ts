@@ -42,6 +42,8 @@ export interface Phone {
   type(selector: string, text: string): Promise<void>
   /** The page's viewport as a PNG. */
   screenshot(): Promise<Buffer>
+  /** Makes the layout this much shorter than the phone's screen (0: the whole screen), as an engine does that resizes the page above its keyboard. */
+  shorten(by: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -86,7 +88,10 @@ async function startWithRetry<T>(what: string, start: () => Promise<T>): Promise
 
 class PuppeteerPhone implements Phone {
   readonly lacks: string[] = []
-  constructor(readonly engine: Engine, private browser: Browser, private page: Page, private cleanup: () => void) {}
+  constructor(
+    readonly engine: Engine, private browser: Browser, private page: Page, private cleanup: () => void,
+    private viewport: Parameters<Page['setViewport']>[0] & object,
+  ) {}
 
   async goto(url: string) {
     await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 })
@@ -116,6 +121,9 @@ class PuppeteerPhone implements Phone {
   async screenshot() {
     return Buffer.from(await this.page.screenshot({ type: 'png' }))
   }
+  async shorten(by: number) {
+    await this.page.setViewport({ ...this.viewport, height: this.viewport.height - by })
+  }
   async close() {
     await this.browser.close().catch(() => {})
     this.cleanup()
@@ -140,15 +148,16 @@ async function chromium(o: PhoneOptions): Promise<Phone> {
     }),
   )
   const page = (await browser.pages())[0] ?? (await browser.newPage())
+  const viewport = { ...SCREEN, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
   await page.emulate({
-    viewport: { ...SCREEN, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+    viewport,
     userAgent: (await browser.userAgent()).replace('X11; Linux x86_64', 'Linux; Android 14; Pixel 7').replace('HeadlessChrome', 'Chrome') + ' Mobile',
   })
   await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: o.dark ? 'dark' : 'light' }])
   await page.setGeolocation(PLACE)
   const context = browser.defaultBrowserContext()
   await context.overridePermissions('http://127.0.0.1', ['geolocation', 'microphone', 'camera'])
-  return new PuppeteerPhone('chromium', browser, page, () => removeDir(profile))
+  return new PuppeteerPhone('chromium', browser, page, () => removeDir(profile), viewport)
 }
 
 async function firefox(o: PhoneOptions): Promise<Phone> {
@@ -184,8 +193,9 @@ async function firefox(o: PhoneOptions): Promise<Phone> {
     }),
   )
   const page = (await browser.pages())[0] ?? (await browser.newPage())
-  await page.setViewport({ ...SCREEN, deviceScaleFactor: 2 })
-  return new PuppeteerPhone('firefox', browser, page, () => removeDir(profile))
+  const viewport = { ...SCREEN, deviceScaleFactor: 2 }
+  await page.setViewport(viewport)
+  return new PuppeteerPhone('firefox', browser, page, () => removeDir(profile), viewport)
 }
 
 // ---- selenium-webdriver: WebKitGTK's MiniBrowser through WebKitWebDriver ----
@@ -224,6 +234,10 @@ class WebKitPhone implements Phone {
   }
   async screenshot() {
     return Buffer.from(await this.driver.takeScreenshot(), 'base64')
+  }
+  async shorten(by: number) {
+    // the window holds the browser's toolbar too: only the change in height reaches the page
+    await this.driver.manage().window().setRect({ width: SCREEN.width, height: SCREEN.height - by })
   }
   async close() {
     await this.driver.quit().catch(() => {})

@@ -15,11 +15,10 @@ let loading: Promise<Mediabunny> | null = null
 /** mediabunny with an MP3 encoder registered, when the browser has none of its own. */
 function loadEncoder(): Promise<Mediabunny> {
   loading ??= (async () => {
-    const mb = await import('mediabunny')
-    if (!(await mb.canEncodeAudio('mp3'))) {
-      const { registerMp3Encoder } = await import('@mediabunny/mp3-encoder')
-      registerMp3Encoder()
-    }
+    // LAME in every engine, even where the browser's own encoder claims MP3: WebKitGTK's says it
+    // can, then fails every frame ("Decode error") and the voice message is lost.
+    const [mb, { registerMp3Encoder }] = await Promise.all([import('mediabunny'), import('@mediabunny/mp3-encoder')])
+    registerMp3Encoder()
     return mb
   })().catch((e: unknown) => {
     loading = null
