@@ -30,10 +30,12 @@ export interface PageFacts {
   counts: { likes: Map<number, number>; comments: Map<number, number>; liked: Set<number> }
 }
 
-export async function pageFacts(store: Store, viewer: UserRow, people: UserRow[], posts: number[]): Promise<PageFacts> {
+/** The facts of a page of `people` (ids) and `posts`, read at once. */
+export async function pageFacts(store: Store, viewer: UserRow, people: number[], posts: number[]): Promise<PageFacts> {
+  const ids = [...new Set(people)]
   const [ties, inBook, viewerPosts, counts] = await Promise.all([
-    Ties.read(store, viewer.id, people.map((u) => u.id)),
-    store.relations.phonesInBooks(viewer.id, [...new Set(people.map((u) => u.phone))], !!viewer.phone_book),
+    Ties.read(store, viewer.id, ids),
+    store.relations.phonesOfUsersInBooks(viewer.id, ids, !!viewer.phone_book),
     posts.length ? store.posts.countByUser(viewer.id) : 0,
     store.posts.counts(viewer.id, posts),
   ])
@@ -83,9 +85,10 @@ export function postRecord(facts: PageFacts, viewer: UserRow, p: PostRow, author
   }
 }
 
-/** Posts of one author as `viewer` sees them (a homepage's list). */
-export async function postRecords(store: Store, viewer: UserRow, author: UserRow, posts: PostRow[]) {
-  const facts = await pageFacts(store, viewer, [author], posts.map((p) => p.id))
+/** Posts of one author as `viewer` sees them (a homepage's list), with the viewer's ties to the author. */
+export async function postRecords(store: Store, viewer: UserRow, author: UserRow, posts: PostRow[], ties: Ties) {
+  const counts = await store.posts.counts(viewer.id, posts.map((p) => p.id))
+  const facts: PageFacts = { ties, inBook: new Set(), viewerPosts: 0, counts }
   return posts.map((p) => postRecord(facts, viewer, p, author, 0, p.city))
 }
 
@@ -100,15 +103,18 @@ function personCard(facts: PageFacts, viewer: UserRow, u: UserRow) {
 
 export async function feedPage(store: Store, viewer: UserRow, askedCity: string, page: number) {
   const city = askedCity || viewer.scity
-  const blocked = await store.relations.blockedIds(viewer.id)
   const [posts, cards, moments] = await Promise.all([
-    store.posts.feed(city, viewer.id, blocked, POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE),
+    store.posts.feed(city, viewer.id, POSTS_PER_PAGE, (page - 1) * POSTS_PER_PAGE),
     store.users.recommendable(viewer, city, PEOPLE_PER_PAGE, (page - 1) * PEOPLE_PER_PAGE),
     page === 1 ? store.catalog.moments(6, 0) : [],
   ])
-  const authors = new Map((await store.users.byIds([...new Set(posts.map((p) => p.user_id))])).map((u) => [u.id, u]))
-  const shown = posts.filter((p) => authors.has(p.user_id))
-  const facts = await pageFacts(store, viewer, [...authors.values(), ...cards], shown.map((p) => p.id))
+  // the authors' rows and everything else the page needs of its people, in one round
+  const authorIds = [...new Set(posts.map((p) => p.user_id))]
+  const [authorRows, facts] = await Promise.all([
+    store.users.byIds(authorIds),
+    pageFacts(store, viewer, [...authorIds, ...cards.map((u) => u.id)], posts.map((p) => p.id)),
+  ])
+  const authors = new Map(authorRows.map((u) => [u.id, u]))
   const items: unknown[] = []
   for (const [i, p] of posts.entries()) {
     const author = authors.get(p.user_id)

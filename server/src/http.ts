@@ -111,6 +111,19 @@ export function paging(f: Form, defaultSize: number, maxSize = 50): { size: numb
   return { size, offset: (page - 1) * size }
 }
 
+/**
+ * A field read now for a query sent at once, whose fault is reported only when asked for: after
+ * the checks that have answered before it.
+ */
+export function readLater<T>(read: () => T): { value: T | undefined; get(): T } {
+  try {
+    const value = read()
+    return { value, get: () => value }
+  } catch (err) {
+    return { value: undefined, get: () => { throw err } }
+  }
+}
+
 /** Sends a text as a JSON string, so "13800000000" arrives as text and not as a number. */
 export function sendText(reply: FastifyReply, text: string, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(text))

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from './db/store'
+import type { UserRow } from './db/users'
 import { Form, HttpError } from './http'
 import { nowSeconds } from './format'
 
@@ -20,10 +21,11 @@ export class Sessions {
     return token && token.length <= 200 ? this.hash(token) : undefined
   }
 
-  async userOf(req: FastifyRequest): Promise<number | undefined> {
+  /** The request's session user, with the user's row as it was read with the session. */
+  async userOf(req: FastifyRequest): Promise<{ user: number; row: UserRow | undefined } | undefined> {
     const token = req.cookies[COOKIE]
     if (!token || token.length > 200) return undefined
-    return this.store.users.sessionUser(this.hash(token), nowSeconds())
+    return this.store.users.sessionRow(this.hash(token), nowSeconds())
   }
 
   /** Starts a session; the keys of the user's oldest sessions it ended to stay within the cap. */
@@ -62,6 +64,8 @@ export class Sessions {
 declare module 'fastify' {
   interface FastifyRequest {
     sessionUser: number | undefined
+    /** the session user's row, read with the session */
+    sessionRow: UserRow | undefined
   }
 }
 
@@ -71,4 +75,10 @@ export function actingUser(req: FastifyRequest, f: Form, field = 'user_id'): num
   const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0
   if (!req.sessionUser || id !== req.sessionUser) throw new HttpError(401, '请重新登录', 0)
   return id
+}
+
+/** The acting user's row (see `actingUser`), as read with the session at the start of the request. */
+export function actingRow(req: FastifyRequest, f: Form, field = 'user_id'): UserRow {
+  actingUser(req, f, field)
+  return req.sessionRow!
 }

@@ -77,10 +77,6 @@ export class CatalogRepo extends Repo {
       .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ moment_id: eb.ref('excluded.moment_id'), sex: eb.ref('excluded.sex'), at: eb.ref('excluded.at') })))
       .execute()
   }
-  async sameMoment(moment: number, viewer: number, limit: number): Promise<Array<{ user_id: number; sex: number; at: number }>> {
-    return this.db.selectFrom('moment_choice').select(['user_id', 'sex', 'at']).where('moment_id', '=', moment).where('user_id', '<>', viewer)
-      .orderBy('at', 'desc').orderBy('user_id').limit(limit).execute()
-  }
 
   // versions
   async addVersion(v: Omit<VersionRow, 'id'>): Promise<void> {

@@ -1,5 +1,7 @@
 // Posts, likes and comments.
+import { sql } from 'kysely'
 import { Repo, num, prepared } from './repo'
+import { blockedIdsOf } from './relations'
 
 export interface PostRow {
   id: number
@@ -27,6 +29,9 @@ export interface CommentRow {
   content: string
   created_at: number
 }
+
+/** The name and picture of a comment's author; null when the author's row is gone. */
+export interface Author { nickname: string | null; headimgurl: string | null }
 
 export interface NewPost {
   user_id: number
@@ -94,8 +99,9 @@ export class PostsRepo extends Repo {
   }
 
   /** Posts of a city (every city when empty), newest first, without the viewer's own and blocked authors'. */
-  async feed(city: string, viewer: number, excluded: number[], limit: number, offset: number): Promise<PostRow[]> {
-    let q = this.db.selectFrom('posts').selectAll().where('deleted', '=', 0).where('user_id', 'not in', [viewer, ...excluded])
+  async feed(city: string, viewer: number, limit: number, offset: number): Promise<PostRow[]> {
+    let q = this.db.selectFrom('posts').selectAll().where('deleted', '=', 0).where('user_id', '<>', viewer)
+      .where('user_id', 'not in', blockedIdsOf(this.db, viewer))
     if (city) q = q.where('city', '=', city)
     return q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
   }
@@ -151,6 +157,21 @@ export class PostsRepo extends Repo {
     let q = this.db.selectFrom('comments').selectAll().where('post_id', '=', post).where('parent_id', '=', 0)
     if (onlyBy) q = q.where('user_id', '=', onlyBy)
     return q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  }
+
+  /**
+   * A page of `topComments` and every reply to them, each with its author's name and picture (null
+   * when the author is gone), in one statement: the page and its replies from one moment.
+   */
+  async threadPage(post: number, onlyBy: number, limit: number, offset: number): Promise<{ top: Array<CommentRow & Author>; replies: Array<CommentRow & Author> }> {
+    const by = onlyBy ? sql`AND c.user_id = ${onlyBy}` : sql``
+    const { rows } = await sql<CommentRow & Author>`
+      WITH top AS (SELECT c.id FROM comments c WHERE c.post_id = ${post} AND c.parent_id = 0 ${by} ORDER BY c.id DESC LIMIT ${limit} OFFSET ${offset})
+      SELECT c.*, u.nickname, u.headimgurl FROM top t JOIN comments c ON c.id = t.id LEFT JOIN users u ON u.id = c.user_id
+      UNION ALL
+      SELECT c.*, u.nickname, u.headimgurl FROM top t JOIN comments c ON c.parent_id = t.id LEFT JOIN users u ON u.id = c.user_id`.execute(this.db)
+    const newest = (a: CommentRow, b: CommentRow) => b.id - a.id
+    return { top: rows.filter((r) => r.parent_id === 0).sort(newest), replies: rows.filter((r) => r.parent_id !== 0).sort(newest) }
   }
 
   async replies(parent: number): Promise<CommentRow[]> {

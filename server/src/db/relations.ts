@@ -72,6 +72,13 @@ function otherSide(eb: ExpressionBuilder<Tables & { r: Tables['relations'] }, 'r
   return eb.case().when('r.user_id', '=', user).then(eb.ref('r.o_user_id')).else(eb.ref('r.user_id')).end()
 }
 
+/** Who blocked `user` or was blocked by them, as a query of its own or a subquery of another. */
+export function blockedIdsOf(db: Kysely<Tables>, user: number) {
+  return db.selectFrom('relations as r').select((eb) => otherSide(eb, user).as('id'))
+    .where((eb) => eb.or([eb('r.user_id', '=', user), eb('r.o_user_id', '=', user)]))
+    .where((eb) => eb.or([eb('r.block', '=', 1), eb('r.block_back', '=', 1)]))
+}
+
 const getQ = prepared((db, lo: number, hi: number) => db.selectFrom('relations').selectAll().where('lo', '=', lo).where('hi', '=', hi))
 
 /** Inserts a book in batches (engines cap the parameters of one statement); repeats are dropped. */
@@ -181,6 +188,17 @@ export class RelationsRepo extends Repo {
     return new Set(rows.map((r) => r.phone))
   }
 
+  /** Which phones of the users `ids` are in `owner`'s address book (see `phonesInBooks`). */
+  async phonesOfUsersInBooks(owner: number, ids: number[], app: boolean): Promise<Set<string>> {
+    if (!ids.length) return new Set()
+    const phones = this.db.selectFrom('users').select('phone').where('id', 'in', ids)
+    const second = this.db.selectFrom('second_contacts').select('phone').where('owner_id', '=', owner).where('phone', 'in', phones)
+    const rows = app
+      ? await this.db.selectFrom('contacts').select('phone').where('owner_id', '=', owner).where('phone', 'in', phones).union(second).execute()
+      : await second.execute()
+    return new Set(rows.map((r) => r.phone))
+  }
+
   async commonFriends(a: number, b: number): Promise<number> {
     const mine = new Set(await this.friendIds(a))
     return (await this.friendIds(b)).filter((id) => mine.has(id)).length
@@ -209,10 +227,7 @@ export class RelationsRepo extends Repo {
 
   /** Ids that `user` blocked or that blocked `user`. */
   async blockedIds(user: number): Promise<number[]> {
-    const rows = await this.db.selectFrom('relations as r').select((eb) => otherSide(eb, user).as('id'))
-      .where((eb) => eb.or([eb('r.user_id', '=', user), eb('r.o_user_id', '=', user)]))
-      .where((eb) => eb.or([eb('r.block', '=', 1), eb('r.block_back', '=', 1)])).execute()
-    return rows.map((r) => r.id)
+    return (await blockedIdsOf(this.db, user).execute()).map((r) => r.id)
   }
 
   // visits

@@ -158,6 +158,16 @@ function postgres(): Summaries {
     a BIGINT; b BIGINT; o BIGINT; p BIGINT;
     ov BOOLEAN := false; nv BOOLEAN := false; ou BIGINT := 0; nu BIGINT := 0;
   BEGIN
+    IF TG_OP = 'INSERT' THEN
+      -- the common case, every message sent: one statement for both sides
+      INSERT INTO chat_threads AS t (owner, peer, last_id, unread)
+      SELECT v.o, v.p, NEW.id, v.u FROM (VALUES
+        (NEW.user_id, NEW.re_user_id, ${visible('NEW', 'NEW.user_id')}, ${bit(unread('NEW', 'NEW.user_id'))}),
+        (NEW.re_user_id, NEW.user_id, NEW.user_id <> NEW.re_user_id AND ${visible('NEW', 'NEW.re_user_id')}, ${bit(unread('NEW', 'NEW.re_user_id'))})
+      ) AS v (o, p, seen, u) WHERE v.seen ORDER BY v.o
+      ON CONFLICT (owner, peer) DO UPDATE SET last_id = greatest(t.last_id, excluded.last_id), unread = t.unread + excluded.unread;
+      RETURN NULL;
+    END IF;
     IF TG_OP = 'DELETE' THEN a := OLD.user_id; b := OLD.re_user_id; ELSE a := NEW.user_id; b := NEW.re_user_id; END IF;
     FOREACH o IN ARRAY CASE WHEN a = b THEN ARRAY[a] ELSE ARRAY[least(a, b), greatest(a, b)] END LOOP
       p := CASE WHEN o = a THEN b ELSE a END;

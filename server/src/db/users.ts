@@ -61,6 +61,10 @@ const byIdQ = prepared((db, id: number) => db.selectFrom('users').selectAll().wh
 const byPhoneQ = prepared((db, phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone))
 const sessionUserQ = prepared((db, tokenHash: string, now: number) =>
   db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now))
+// the session and its user's row in one statement: the row is what most requests read next
+const sessionRowQ = prepared((db, tokenHash: string, now: number) =>
+  db.selectFrom('sessions as s').leftJoin('users as u', 'u.id', 's.user_id').selectAll('u').select('s.user_id as session_user')
+    .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now))
 const hobbiesQ = prepared((db, userId: number) =>
   db.selectFrom('user_hobby').select(['hobby_id as id', 'hobby']).where('user_id', '=', userId).orderBy('created_at').orderBy('rowid'))
 const commonHobbiesQ = prepared((db, a: number, b: number) => db.selectFrom('user_hobby as x')
@@ -80,6 +84,12 @@ export class UsersRepo extends Repo {
   async byIds(ids: number[]): Promise<UserRow[]> {
     if (!ids.length) return []
     return this.db.selectFrom('users').selectAll().where('id', 'in', ids).execute()
+  }
+
+  /** The rows of the latest `limit` others who chose the status `moment` (in no order). */
+  async sameMoment(moment: number, viewer: number, limit: number): Promise<UserRow[]> {
+    return this.db.selectFrom('users').selectAll().where('id', 'in', (eb) => eb.selectFrom('moment_choice').select('user_id')
+      .where('moment_id', '=', moment).where('user_id', '<>', viewer).orderBy('at', 'desc').orderBy('user_id').limit(limit)).execute()
   }
 
   async byPhone(phone: string): Promise<UserRow | undefined> {
@@ -158,6 +168,14 @@ export class UsersRepo extends Repo {
 
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
     return (await sessionUserQ.first(this.store, tokenHash, now))?.user_id
+  }
+
+  /** The live session's user and that user's row (undefined when the row is gone). */
+  async sessionRow(tokenHash: string, now: number): Promise<{ user: number; row: UserRow | undefined } | undefined> {
+    const r = await sessionRowQ.first(this.store, tokenHash, now)
+    if (!r) return undefined
+    const { session_user, ...row } = r
+    return { user: session_user, row: row.id === null ? undefined : (row as UserRow) }
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

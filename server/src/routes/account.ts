@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
 import { bad, mediaUrl, sendText } from '../http'
-import { actingUser } from '../session'
+import { actingUser, actingRow } from '../session'
 import { acceptablePassword, hashPassword, verifyPassword } from '../passwords'
 import { plausibleName } from '../people'
 import { nowSeconds } from '../format'
@@ -213,7 +213,7 @@ export function accountRoutes(ctx: Ctx) {
       return 1
     })
 
-    op(app, '/get_my_phone', async (f, req) => (await store.users.byId(actingUser(req, f)))!.phone)
+    op(app, '/get_my_phone', async (f, req) => actingRow(req, f).phone)
 
     op(app, '/daily_use_time', async (f, req) => {
       if (!f.has('user_id') || f.raw('user_id') === '0') return 0
@@ -251,7 +251,7 @@ export function accountRoutes(ctx: Ctx) {
 
     op(app, '/check_chinese_name', async (f) => (plausibleName(f.optStr('name', 50).trim()) ? 1 : 0))
 
-    op(app, '/check_empower', async (f, req) => ({ phone_book: (await store.users.byId(actingUser(req, f)))!.phone_book }))
+    op(app, '/check_empower', async (f, req) => ({ phone_book: actingRow(req, f).phone_book }))
 
     op(app, '/empower_phone_book', async (f, req) => {
       const id = actingUser(req, f)

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
 import { HttpError, bad, mediaUrl, paging } from '../http'
-import { actingUser } from '../session'
+import { actingUser, actingRow } from '../session'
 import { chatTime, distanceKm, nowSeconds } from '../format'
 import { otherUser } from './social'
 import { pushRelation } from '../events'
@@ -154,7 +154,7 @@ export function chatRoutes(ctx: Ctx) {
     })
 
     op(app, '/get_blacklist', async (f, req) => {
-      const viewer = (await store.users.byId(actingUser(req, f)))!
+      const viewer = actingRow(req, f)
       const { size, offset } = paging(f, 10, 30)
       return (await store.relations.blacklist(viewer.id, size, offset)).map((u) => ({
         id: u.id, headimgurl: u.headimgurl, nickname: u.nickname, sex: u.sex, city: u.scity || u.city, distance: distanceKm(viewer, u),

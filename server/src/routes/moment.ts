@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
 import { screen } from '../screen'
 import { HttpError, bad, paging } from '../http'
-import { actingUser } from '../session'
+import { actingUser, actingRow } from '../session'
 import { nowSeconds, distanceKm } from '../format'
 import { Ties, guanxiOf } from '../people'
 
@@ -37,12 +37,11 @@ export function momentRoutes(ctx: Ctx) {
     })
 
     op(app, '/moment_match', async (f, req) => {
-      const viewer = (await store.users.byId(actingUser(req, f)))!
+      const viewer = actingRow(req, f)
       const momentId = f.id('instant_id')
       const sex = f.optInt('sex', viewer.sex, 0, 3)
-      const blocked = new Set(await store.relations.blockedIds(viewer.id))
-      const found = (await store.users.byIds((await store.catalog.sameMoment(momentId, viewer.id, MATCHES)).map((c) => c.user_id)))
-        .filter((u) => !blocked.has(u.id))
+      const [blocked, choosing] = await Promise.all([store.relations.blockedIds(viewer.id), store.users.sameMoment(momentId, viewer.id, MATCHES)])
+      const found = choosing.filter((u) => !blocked.includes(u.id))
       const ties = await Ties.read(store, viewer.id, found.map((u) => u.id))
       const rows = found.map((u) => ({
         id: u.id, nickname: u.nickname, headimgurl: u.headimgurl, sex: u.sex, distance: distanceKm(viewer, u), guanxi: guanxiOf(ties, viewer, u),

@@ -128,6 +128,27 @@ describe('post/ comments', () => {
     expect((await author.as('/post/message_noread', { table: 'comment' })).body).toBe(0)
     expect((await author.as('/post/message_noread', { table: 'nothing' })).status).toBe(400)
   })
+
+  it('pages the threads, each with its replies, newest first', async () => {
+    const author = await fullUser(server, { name: '关羽' })
+    const b = await fullUser(server, { name: '张飞' })
+    await publish(author, { content: 'threads' })
+    const postId = ((await author.as('/post/my_post', { o_user_id: author.id, page: 1, pageSize: 7 })).body as Item[])[0].post_id as number
+    const say = async (who: typeof b, comment: string, parent = 0) =>
+      ((await who.as('/post/comment', { o_user_id: author.id, content_id: postId, comment, parent_comment_id: parent })).body as { comment_id: number }).comment_id
+    const first = await say(b, '一')
+    const second = await say(b, '二')
+    await say(b, '三')
+    await say(author, '一的回复1', first)
+    await say(b, '二的回复1', second)
+    await say(author, '一的回复2', first)
+    await say(author, '二的回复2', second)
+    const page = async (n: number) => ((await author.as('/post/get_comment_list', { content_id: postId, page: n, pageSize: 2 })).body as {
+      comment: Array<{ comment: string; second_comment: Array<{ comment: string; nickname: string; parent_comment_id: number }> }>
+    }).comment
+    expect((await page(1)).map((c) => [c.comment, c.second_comment.map((r) => r.comment)])).toEqual([['三', []], ['二', ['二的回复2', '二的回复1']]])
+    expect((await page(2)).map((c) => [c.comment, c.second_comment.map((r) => `${r.nickname}:${r.comment}`)])).toEqual([['一', ['关羽:一的回复2', '关羽:一的回复1']]])
+  })
 })
 
 describe('moment/', () => {

@@ -3,15 +3,15 @@
 import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
 import { screen } from '../screen'
-import { HttpError, bad, mediaUrl, paging } from '../http'
-import { actingUser } from '../session'
+import { HttpError, bad, mediaUrl, paging, readLater } from '../http'
+import { actingUser, actingRow } from '../session'
 import { nowSeconds, timeLabel } from '../format'
 import { feedPage, postRecords } from '../feed'
+import { Ties } from '../people'
 import { pushNotice } from '../events'
 import { hasDone, shutsOut } from '../db/relations'
 import { NOTICE_KINDS, type NoticeKind } from '../db/notices'
 import type { PostRow } from '../db/posts'
-import type { UserRow } from '../db/users'
 
 export const POSTER = '/bucket/image/video-poster.svg'
 
@@ -37,7 +37,6 @@ function firstPicture(p: PostRow | undefined): { is_image: string; is_video: str
 
 export function postRoutes(ctx: Ctx) {
   const { store } = ctx
-  const me = async (id: number) => (await store.users.byId(id))!
 
   async function livePost(id: number): Promise<PostRow> {
     const p = await store.posts.byId(id)
@@ -47,18 +46,25 @@ export function postRoutes(ctx: Ctx) {
 
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/main_page', async (f, req) => {
-      const viewer = await me(actingUser(req, f))
+      const viewer = actingRow(req, f)
       return feedPage(store, viewer, f.optStr('city', 30), f.optInt('page', 1, 1, 100000))
     })
 
     op(app, '/my_post', async (f, req) => {
-      const viewer = await me(actingUser(req, f))
-      const author = await store.users.byId(f.id('o_user_id'))
+      const viewer = actingRow(req, f)
+      const authorId = f.id('o_user_id')
+      const paged = readLater(() => paging(f, 7, 30))
+      const [author, row, posts, ties] = await Promise.all([
+        store.users.byId(authorId),
+        authorId === viewer.id ? undefined : store.relations.get(viewer.id, authorId),
+        paged.value ? store.posts.byUser(authorId, paged.value.size, paged.value.offset) : [],
+        Ties.read(store, viewer.id, [authorId]),
+      ])
       if (!author) throw new HttpError(404, 'no such user', 0)
-      const { size, offset } = paging(f, 7, 30)
+      paged.get()
       // a block holds on the blocker's later visits too
-      if (author.id !== viewer.id && hasDone(await store.relations.get(viewer.id, author.id), viewer.id, 'block')) return []
-      return postRecords(store, viewer, author, await store.posts.byUser(author.id, size, offset))
+      if (author.id !== viewer.id && hasDone(row, viewer.id, 'block')) return []
+      return postRecords(store, viewer, author, posts, ties)
     })
 
     op(app, '/post', async (f, req) => {
@@ -145,22 +151,19 @@ export function postRoutes(ctx: Ctx) {
       const p = await livePost(f.id('content_id'))
       const { size, offset } = paging(f, 10, 50)
       // on someone else's post a viewer sees only the threads they started
-      const top = await store.posts.topComments(p.id, p.user_id === id ? 0 : id, size, offset)
-      const people = new Map<number, Promise<UserRow | undefined>>()
-      const person = (uid: number) => {
-        if (!people.has(uid)) people.set(uid, store.users.byId(uid))
-        return people.get(uid)!
-      }
+      const [{ top, replies: all }, count] = await Promise.all([store.posts.threadPage(p.id, p.user_id === id ? 0 : id, size, offset), store.posts.commentCount(p.id)])
+      const replies = new Map<number, typeof all>()
+      for (const r of all) replies.set(r.parent_id, [...(replies.get(r.parent_id) ?? []), r])
       return {
-        comment_count: await store.posts.commentCount(p.id),
-        comment: await Promise.all(top.map(async (c) => ({
-          comment_id: c.id, id: c.user_id, user_id: c.user_id, nickname: (await person(c.user_id))?.nickname ?? '',
-          headimgurl: (await person(c.user_id))?.headimgurl ?? '', time: timeLabel(c.created_at), comment: c.content,
-          second_comment: await Promise.all((await store.posts.replies(c.id)).map(async (r) => ({
-            comment_id: r.id, parent_comment_id: c.id, id: r.user_id, user_id: r.user_id, nickname: (await person(r.user_id))?.nickname ?? '',
-            headimgurl: (await person(r.user_id))?.headimgurl ?? '', time: timeLabel(r.created_at), comment: r.content,
-          }))),
-        }))),
+        comment_count: count,
+        comment: top.map((c) => ({
+          comment_id: c.id, id: c.user_id, user_id: c.user_id, nickname: c.nickname ?? '',
+          headimgurl: c.headimgurl ?? '', time: timeLabel(c.created_at), comment: c.content,
+          second_comment: (replies.get(c.id) ?? []).map((r) => ({
+            comment_id: r.id, parent_comment_id: c.id, id: r.user_id, user_id: r.user_id, nickname: r.nickname ?? '',
+            headimgurl: r.headimgurl ?? '', time: timeLabel(r.created_at), comment: r.content,
+          })),
+        })),
       }
     })
 

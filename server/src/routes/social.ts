@@ -2,9 +2,9 @@
 // messages, the discovery lists and the address-book upload.
 import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
-import { bad, HttpError, paging, type Form } from '../http'
-import { actingUser } from '../session'
-import { personInfo, relationRecord, Ties, entryOf, guanxiOf, personEntries } from '../people'
+import { bad, HttpError, paging, readLater, type Form } from '../http'
+import { actingUser, actingRow } from '../session'
+import { relationRecord, Ties, entryOf, guanxiOf, personEntries } from '../people'
 import { nowSeconds, startOfToday, timeLabel } from '../format'
 import { pushNotice, pushRelation } from '../events'
 import { hasDone, shutsOut } from '../db/relations'
@@ -67,7 +67,7 @@ export function socialRoutes(ctx: Ctx) {
   function discovery(path: string, column: 'school_id' | 'city' | 'level', read: (f: Form) => string | number) {
     return (app: FastifyInstance) =>
       op(app, path, async (f, req) => {
-        const viewer = await me(actingUser(req, f))
+        const viewer = actingRow(req, f)
         const value = read(f)
         const { size, offset } = paging(f, 7, 30)
         return personEntries(store, viewer, await store.users.listBy(column, value, viewer.id, size, offset))
@@ -76,28 +76,38 @@ export function socialRoutes(ctx: Ctx) {
 
   return async function (app: FastifyInstance): Promise<void> {
     op(app, '/homepage_info', async (f, req) => {
-      const viewer = await me(actingUser(req, f))
-      const viewed = await store.users.byId(f.id('o_user_id'))
+      const viewer = actingRow(req, f)
+      const viewedId = f.id('o_user_id')
+      const page = readLater(() => f.optInt('page', 1, 1, 100000))
+      const p = page.value ?? 1
+      // everything the page shows is asked at once; the visit only once the student is known
+      const [viewed, hobby, friends, row, friendCount, todayFriend] = await Promise.all([
+        store.users.byId(viewedId),
+        store.users.hobbies(viewedId),
+        store.relations.friends(viewedId, HOMEPAGE_FRIENDS, (p - 1) * HOMEPAGE_FRIENDS),
+        store.relations.get(viewer.id, viewedId),
+        store.relations.friendCount(viewedId),
+        store.relations.friendsSince(viewedId, startOfToday()),
+      ])
       if (!viewed) throw new HttpError(404, 'no such user', 0)
-      const page = f.optInt('page', 1, 1, 100000)
+      page.get()
       // later pages only page through the friends
-      if (viewer.id !== viewed.id && page === 1) await store.relations.recordVisit(viewer.id, viewed.id, nowSeconds())
-      const info = await personInfo(store, viewed)
-      const friends = await store.relations.friends(viewed.id, HOMEPAGE_FRIENDS, (page - 1) * HOMEPAGE_FRIENDS)
-      const row = await store.relations.get(viewer.id, viewed.id)
-      const ties = await Ties.read(store, viewer.id, [viewed.id, ...friends.map((u) => u.id)])
+      const [ties] = await Promise.all([
+        Ties.read(store, viewer.id, [viewed.id, ...friends.map((u) => u.id)]),
+        viewer.id !== viewed.id && p === 1 ? store.relations.recordVisit(viewer.id, viewed.id, nowSeconds()) : undefined,
+      ])
       return {
         person_info: {
-          id: info.id, nickname: info.nickname, headimgurl: info.headimgurl, sex: info.sex, height: info.height,
-          school_id: viewed.school_id || null, school_name: info.school_name, level: info.level,
-          province: info.province, city: info.city, hobby: info.hobby, scity: viewed.scity,
+          id: viewed.id, nickname: viewed.nickname, headimgurl: viewed.headimgurl, sex: viewed.sex, height: viewed.height,
+          school_id: viewed.school_id || null, school_name: viewed.school_name, level: viewed.level,
+          province: viewed.province, city: viewed.city, hobby, scity: viewed.scity,
           guanxi: guanxiOf(ties, viewer, viewed),
         },
         my_info: { id: viewer.id, nickname: viewer.nickname, headimgurl: viewer.headimgurl },
         relation_status: relationRecord(row, viewer.id, viewed.id, viewed.scity),
-        contact_info: friends.length === 0 && page > 1 ? [] : {
-          friend_count: await store.relations.friendCount(viewed.id),
-          today_friend: await store.relations.friendsSince(viewed.id, startOfToday()),
+        contact_info: friends.length === 0 && p > 1 ? [] : {
+          friend_count: friendCount,
+          today_friend: todayFriend,
           friend_list: friends.map((u) => entryOf(ties, viewer, u)),
         },
       }
@@ -154,7 +164,7 @@ export function socialRoutes(ctx: Ctx) {
     })
 
     op(app, '/make_friend_request', async (f, req) => {
-      const viewer = await me(actingUser(req, f))
+      const viewer = actingRow(req, f)
       return personEntries(store, viewer, await store.relations.pendingRequests(viewer.id))
     })
 
@@ -169,15 +179,20 @@ export function socialRoutes(ctx: Ctx) {
     })
 
     op(app, '/get_contact', async (f, req) => {
-      const viewer = await me(actingUser(req, f))
-      const whose = await store.users.byId(f.id('o_user_id'))
+      const viewer = actingRow(req, f)
+      const whoseId = f.id('o_user_id')
+      const paged = readLater(() => paging(f, 20, 50))
+      const [whose, friends, friendCount] = await Promise.all([
+        store.users.byId(whoseId),
+        paged.value ? store.relations.friends(whoseId, paged.value.size, paged.value.offset) : [],
+        store.relations.friendCount(whoseId),
+      ])
       if (!whose) throw new HttpError(404, 'no such user', 0)
-      const { size, offset } = paging(f, 20, 50)
-      const friends = await store.relations.friends(whose.id, size, offset)
+      paged.get()
       if (friends.length === 0) return []
       const [entries, last] = await Promise.all([personEntries(store, viewer, friends), store.posts.lastPostAtOf(friends.map((u) => u.id))])
       return {
-        friend_count: await store.relations.friendCount(whose.id),
+        friend_count: friendCount,
         friend_list: entries.map((e) => ({ ...e, update_time: last.has(e.id) ? timeLabel(last.get(e.id)!) : '' })),
       }
     })
@@ -191,7 +206,7 @@ export function socialRoutes(ctx: Ctx) {
     })
 
     op(app, '/users_visited_me', async (f, req) => {
-      const viewer = await me(actingUser(req, f))
+      const viewer = actingRow(req, f)
       const { size, offset } = paging(f, 7, 30)
       const visitors = await store.relations.visitors(viewer.id, size, offset)
       const ties = await Ties.read(store, viewer.id, visitors.map((u) => u.id))

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { countAction, op, type Ctx } from '../context'
 import { isHeight, passesForService, screen, screenedWords } from '../screen'
 import { bad, sendText, mediaUrl } from '../http'
-import { actingUser } from '../session'
+import { actingUser, actingRow } from '../session'
 import { personInfo, plausibleName, profileComplete } from '../people'
 import { isRegion } from '../regions'
 import { nowSeconds, snap } from '../format'
@@ -34,7 +34,7 @@ export function userRoutes(ctx: Ctx) {
       return (await store.users.byPhone(phone))?.id ?? 0
     })
 
-    op(app, '/person_info', async (f, req) => personInfo(store, await me(actingUser(req, f))))
+    op(app, '/person_info', async (f, req) => personInfo(store, actingRow(req, f)))
 
     op(app, '/approve_user', async (f, req, reply) => {
       const id = actingUser(req, f)
