@@ -1,4 +1,4 @@
-// The feed in every engine: a like, a comment, and a post with two pictures whose draft
+// The feed in every engine: a like, a comment (its field above the keyboard), and a post with two pictures whose draft
 // (IndexedDB, the pictures' bytes included) outlives a reload.
 import { afterEach, describe, expect, it } from 'vitest'
 import { ENGINES } from './support/browsers'
@@ -41,6 +41,26 @@ describe.each(ENGINES)('%s', (engine) => {
     await s.tap({ css: '.thread__send' })
     await s.find({ css: '.thread__item', text: '在图书馆等你', partial: true })
     await s.shot('commented')
+    // the field stays above a keyboard that leaves the layout whole (iOS): the visual viewport shrinks
+    await s.run(() => {
+      const vv = window.visualViewport!
+      const h = vv.height - 300
+      Object.defineProperty(vv, 'height', { configurable: true, get: () => h })
+      vv.dispatchEvent(new Event('resize'))
+    })
+    await s.until('the comment field above the keyboard', () => {
+      const bar = [...document.querySelectorAll('.thread__footer')].find((e) => e.getClientRects().length)
+      return !!bar && Math.abs(bar.getBoundingClientRect().bottom - window.visualViewport!.height) <= 1
+    })
+    await s.shot('comment-keyboard')
+    await s.run(() => {
+      delete (window.visualViewport as unknown as { height?: number }).height
+      window.visualViewport!.dispatchEvent(new Event('resize'))
+    })
+    await s.until('the comment field back at the bottom', () => {
+      const bar = [...document.querySelectorAll('.thread__footer')].find((e) => e.getClientRects().length)
+      return !!bar && Math.abs(bar.getBoundingClientRect().bottom - document.documentElement.clientHeight) <= 1
+    })
     await s.tap({ css: '.lumeno-navbar button', text: '返回' })
 
     // two pictures, the text, a reload: the draft comes back
