@@ -36,8 +36,7 @@ export async function recordPermission(): Promise<number | null> {
   const md = navigator.mediaDevices
   if (!md?.getUserMedia) return 2
   try {
-    const stream = await md.getUserMedia({ audio: true })
-    stream.getTracks().forEach((t) => t.stop())
+    release(await md.getUserMedia({ audio: true }))
     return 1
   } catch (e) {
     const name = (e as { name?: string })?.name
@@ -45,6 +44,30 @@ export async function recordPermission(): Promise<number | null> {
     if (name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError') return 2
     return 0
   }
+}
+
+const release = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop())
+
+/** The microphone, handed to `setup`; let go again when setup fails. */
+async function withMicrophone<T>(setup: (stream: MediaStream) => Promise<T>): Promise<T> {
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } })
+  try {
+    return await setup(stream)
+  } catch (e) {
+    release(stream)
+    throw e
+  }
+}
+
+/** Ends a recording with `finish` and lets the microphone go however that ends: its length. */
+async function endRecording(r: { stream: MediaStream; startedAt: number }, finish: () => Promise<void>): Promise<number> {
+  const durationMs = performance.now() - r.startedAt
+  try {
+    await finish()
+  } finally {
+    release(r.stream)
+  }
+  return durationMs
 }
 
 /** Whether the stream's samples reach the page as they come (Chromium). */
@@ -80,8 +103,7 @@ function createMediaRecorderRecorder(): AudioRecorder {
       if (run) return
       // The encoder loads while the student speaks.
       prepareRecorder()
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } })
-      try {
+      run = await withMicrophone(async (stream) => {
         const mimeType = RECORDED_TYPES.find((t) => MediaRecorder.isTypeSupported(t))
         const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
         const chunks: Blob[] = []
@@ -93,26 +115,20 @@ function createMediaRecorderRecorder(): AudioRecorder {
           recorder.onerror = (e) => reject((e as unknown as { error?: Error }).error ?? new Error('recorder failed'))
           recorder.start()
         })
-        run = { stream, recorder, chunks, startedAt: performance.now() }
-      } catch (e) {
-        stream.getTracks().forEach((t) => t.stop())
-        throw e
-      }
+        return { stream, recorder, chunks, startedAt: performance.now() }
+      })
     },
     async stop() {
       const r = run
       if (!r) throw new Error('not recording')
       run = null
-      const durationMs = performance.now() - r.startedAt
-      try {
-        await new Promise<void>((resolve, reject) => {
+      const durationMs = await endRecording(r, () =>
+        new Promise<void>((resolve, reject) => {
           r.recorder.onstop = () => resolve()
           r.recorder.onerror = (e) => reject((e as unknown as { error?: Error }).error ?? new Error('recorder failed'))
           r.recorder.stop()
-        })
-      } finally {
-        r.stream.getTracks().forEach((t) => t.stop())
-      }
+        }),
+      )
       const recording = new Blob(r.chunks, { type: r.recorder.mimeType || r.chunks[0]?.type || '' })
       const mp3 = await recordingToMp3(recording)
       return { filePath: putFile(new Blob([mp3], { type: 'audio/mpeg' }), 'mp3'), durationMs }
@@ -137,30 +153,20 @@ function createStreamRecorder(): AudioRecorder {
     async start() {
       if (run) return
       const mb = await loadEncoder()
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } })
-      const [track] = stream.getAudioTracks()
-      try {
+      run = await withMicrophone(async (stream) => {
         const target = new mb.BufferTarget()
         const output = new mb.Output({ format: new mb.Mp3OutputFormat(), target })
-        const source = new mb.MediaStreamAudioTrackSource(track, { codec: 'mp3', bitrate: BITRATE })
+        const source = new mb.MediaStreamAudioTrackSource(stream.getAudioTracks()[0], { codec: 'mp3', bitrate: BITRATE })
         output.addAudioTrack(source)
         await output.start()
-        run = { stream, output, target, startedAt: performance.now() }
-      } catch (e) {
-        stream.getTracks().forEach((t) => t.stop())
-        throw e
-      }
+        return { stream, output, target, startedAt: performance.now() }
+      })
     },
     async stop() {
       const r = run
       if (!r) throw new Error('not recording')
       run = null
-      const durationMs = performance.now() - r.startedAt
-      try {
-        await r.output.finalize()
-      } finally {
-        r.stream.getTracks().forEach((t) => t.stop())
-      }
+      const durationMs = await endRecording(r, () => r.output.finalize())
       const buffer = r.target.buffer
       if (!buffer) throw new Error('nothing recorded')
       return { filePath: putFile(new Blob([buffer], { type: 'audio/mpeg' }), 'mp3'), durationMs }
