@@ -24,12 +24,46 @@ function clearPlaceholder(this: HTMLImageElement): void {
   this.style.removeProperty('background-image')
 }
 
-function request(el: HTMLImageElement, address: string): void {
+/** The address for the box as laid out: its width, and its shape when it is cut to fill. */
+function sizedUrl(el: HTMLImageElement, address: string): string {
   // the layout size: a page sliding in or a popup scaling up does not change it
   const w = el.offsetWidth
   const h = el.offsetHeight
   const cover = getComputedStyle(el).objectFit === 'cover'
-  el.src = pictureUrl(address, w, cover && h > 0 ? h : undefined)
+  return pictureUrl(address, w, cover && h > 0 ? h : undefined)
+}
+
+function waitForSize(el: HTMLImageElement, address: string): void {
+  // not laid out yet (a hidden tab): asked for once it has a size
+  const ro = new ResizeObserver(() => {
+    if (el.offsetWidth <= 0) return
+    ro.disconnect()
+    waiting.delete(el)
+    el.src = sizedUrl(el, address)
+  })
+  waiting.set(el, ro)
+  ro.observe(el)
+}
+
+// The pictures a render draws are measured together once it is done: a size read between the
+// render's writes forced a layout of the page for every picture (a feed's first screen: dozens).
+let drawn: Array<[HTMLImageElement, string]> = []
+
+function measureDrawn(): void {
+  const batch = drawn.filter(([el, address]) => shown.get(el) === address)
+  drawn = []
+  // every read first (one layout for all), then every write
+  const urls = batch.map(([el, address]) => (el.offsetWidth > 0 ? sizedUrl(el, address) : null))
+  batch.forEach(([el, address], i) => {
+    const url = urls[i]
+    if (url) el.src = url
+    else waitForSize(el, address)
+  })
+}
+
+function measureSoon(el: HTMLImageElement, address: string): void {
+  if (!drawn.length) queueMicrotask(measureDrawn)
+  drawn.push([el, address])
 }
 
 function show(el: HTMLImageElement, address: Address): void {
@@ -55,16 +89,7 @@ function show(el: HTMLImageElement, address: Address): void {
     el.style.backgroundPosition = 'center'
     el.addEventListener('load', clearPlaceholder, { once: true })
   }
-  if (el.offsetWidth > 0) return request(el, address)
-  // not laid out yet (a hidden tab): asked for once it has a size
-  const ro = new ResizeObserver(() => {
-    if (el.offsetWidth <= 0) return
-    ro.disconnect()
-    waiting.delete(el)
-    request(el, address)
-  })
-  waiting.set(el, ro)
-  ro.observe(el)
+  measureSoon(el, address)
 }
 
 export const vPicture: Directive<HTMLImageElement, Address> = {
@@ -73,5 +98,6 @@ export const vPicture: Directive<HTMLImageElement, Address> = {
   beforeUnmount: (el) => {
     waiting.get(el)?.disconnect()
     waiting.delete(el)
+    shown.delete(el)
   },
 }
