@@ -32,6 +32,8 @@ export function prepareRecorder(): void {
   void loadEncoder().catch(() => {})
 }
 
+const release = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop())
+
 export async function recordPermission(): Promise<number | null> {
   const md = navigator.mediaDevices
   if (!md?.getUserMedia) return 2
@@ -45,8 +47,6 @@ export async function recordPermission(): Promise<number | null> {
     return 0
   }
 }
-
-const release = (stream: MediaStream) => stream.getTracks().forEach((t) => t.stop())
 
 /** The microphone, handed to `setup`; let go again when setup fails. */
 async function withMicrophone<T>(setup: (stream: MediaStream) => Promise<T>): Promise<T> {
