@@ -1,7 +1,8 @@
 // Cluster benchmark: the realtime scenario (bound sockets, messages stored over HTTP, delivered
-// over the hub) on one process with SQLite and on 3 application + 3 hub processes behind HAProxy
-// with PostgreSQL and Redis, in the same run; then a hub process of the cluster is killed while
-// messages flow, and its sockets are timed until every one is bound again.
+// over the hub) on one process and on 3 application + 3 hub processes behind HAProxy with Redis,
+// both on PostgreSQL (the one process on SQLite as well, when asked), in the same run; then a hub
+// process of the cluster is killed while messages flow, and its sockets are timed until every one
+// is bound again.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -22,15 +23,59 @@ const SENDERS = arg('senders', '32,256').split(',').map(Number).filter((n) => n 
 const KILL = !process.argv.includes('--no-kill')
 /** `--only single` or `--only cluster`: one of the two, for a quick look (no ratios). */
 const ONLY = arg('only', '')
+/**
+ * The one-process references, the first one the ratios' base: on PostgreSQL as the cluster (the
+ * same engine, so the ratio is what more processes bring); SQLite in the process too, when asked.
+ */
+const SINGLES = arg('single', 'postgres').split(',').filter((e): e is Engine => e === 'postgres' || e === 'sqlite')
+type Engine = 'postgres' | 'sqlite'
 
 const TARGET_P99_MS = 100
 const TARGET_RATE_X = 2
 const TARGET_REBIND_S = 35
 
-interface Run { name: string; rows: Array<{ n: number; senders: number } & Figures>; kill?: KillFigures }
+/** `client`: the benchmark's own busy share of a core while measuring (near 1: it, not the servers, sets the pace). */
+interface Run { name: string; rows: Array<{ n: number; senders: number; client: number } & Figures>; kill?: KillFigures }
 interface KillFigures { hub: string; sockets: number; seconds: number; triesPerClient: Map<number, number>; doubleTries: number; unbound: number; movedTo: Record<string, number> }
 
 const log = (line: string) => console.log(line)
+
+/** CPU seconds so far of each of the setup's processes, by name (PostgreSQL's backends summed with it). */
+function cpuSeconds(cluster: Cluster): Map<string, number> {
+  const ticks = (pid: number) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      return { ppid: Number(f[1]), t: (Number(f[11]) + Number(f[12])) / 100 }
+    } catch {
+      return undefined
+    }
+  }
+  const out = new Map<string, number>()
+  const pg = cluster.procs.find((p) => p.role === 'postgres')
+  for (const p of cluster.procs) if (p !== pg) out.set(p.name, ticks(p.pid)?.t ?? 0)
+  if (pg) {
+    let sum = ticks(pg.pid)?.t ?? 0
+    for (const d of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(d)) continue
+      const x = ticks(Number(d))
+      if (x && x.ppid === pg.pid) sum += x.t
+    }
+    out.set('postgres', sum)
+  }
+  return out
+}
+
+/** Cores each process (or role, for several) kept busy between two readings. */
+function busy(before: Map<string, number>, after: Map<string, number>, seconds: number): string {
+  const byRole = new Map<string, number>()
+  for (const [name, t] of after) {
+    const role = name.replace(/\d+$/, '')
+    byRole.set(role, (byRole.get(role) ?? 0) + (t - (before.get(name) ?? 0)) / seconds)
+  }
+  const count = (role: string) => [...after.keys()].filter((n) => n.replace(/\d+$/, '') === role).length
+  return [...byRole].map(([role, c]) => `${role}${count(role) > 1 ? ` ×${count(role)}` : ''} ${c.toFixed(2)}`).join(', ')
+}
 
 async function scenario(name: string, cluster: Cluster, kill: boolean): Promise<Run> {
   const codes = codeReader(cluster)
@@ -49,9 +94,16 @@ async function scenario(name: string, cluster: Cluster, kill: boolean): Promise<
     const rows: Run['rows'] = []
     for (const n of SIZES) {
       for (const senders of SENDERS) {
-        const r = { n, senders, ...(await measure(target, users.slice(0, n), deliveries, MESSAGES, senders)) }
+        const cpu = process.cpuUsage()
+        const servers = cpuSeconds(cluster)
+        const t0 = performance.now()
+        const figures = await measure(target, users.slice(0, n), deliveries, MESSAGES, senders)
+        const seconds = (performance.now() - t0) / 1000
+        const used = process.cpuUsage(cpu)
+        const r = { n, senders, ...figures, client: (used.user + used.system) / 1e6 / seconds }
         rows.push(r)
         log(`${name} at ${n} sockets, ${senders} senders: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.rate.toFixed(0)} msg/s`)
+        log(`  cores busy: ${busy(servers, cpuSeconds(cluster), seconds)}, the benchmark's client ${r.client.toFixed(2)}; load average ${os.loadavg()[0].toFixed(1)}`)
       }
     }
     return { name, rows, kill: kill ? await killHub(cluster, target, channels) : undefined }
@@ -100,22 +152,31 @@ async function killHub(cluster: Cluster, target: Target, channels: Channel[]): P
   return { hub, sockets: victims.length, seconds: (last - t0) / 1000, triesPerClient, doubleTries, unbound: victims.filter((ch) => !rebound(ch)).length, movedTo }
 }
 
-function report(single: Run | null, cluster: Run | null): void {
+function report(singles: Run[], cluster: Run | null): void {
   const fmt = (n: number, d = 1) => n.toFixed(d)
-  console.log(`\n${MESSAGES} messages per row; single = 1 process (SQLite file), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis); × = cluster / single`)
-  console.log('sockets\tsenders\tsetup\tp50 ms\tp99 ms\tmsg/s\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster, at the largest size)')
+  const cpuShare = (x: number) => `${(x * 100).toFixed(0)} %`
+  const single = singles[0] ?? null
+  console.log(`\n${MESSAGES} messages per row; single = 1 process (${singles.map((r) => r.name).join(', ') || 'none'}), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis); × = cluster / ${single?.name ?? 'single'}`)
+  console.log('sockets\tsenders\tsetup\tp50 ms\tp99 ms\tmsg/s\tclient\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster, at the largest size)')
   const top = Math.max(...SIZES)
   for (const n of SIZES) {
     for (const senders of SENDERS) {
       const s = single?.rows.find((r) => r.n === n && r.senders === senders)
       const c = cluster?.rows.find((r) => r.n === n && r.senders === senders)
-      if (s) console.log([n, senders, 'single', fmt(s.p50), fmt(s.p99), fmt(s.rate, 0), '', '', '', ''].join('\t'))
+      for (const one of singles) {
+        const r = one.rows.find((x) => x.n === n && x.senders === senders)
+        if (r) console.log([n, senders, one.name, fmt(r.p50), fmt(r.p99), fmt(r.rate, 0), cpuShare(r.client), '', '', '', ''].join('\t'))
+      }
       if (!c) continue
       const targets: string[] = []
       if (n === top && senders === SENDERS[0]) targets.push(`p99 ≤ ${TARGET_P99_MS} ms: ${c.p99 <= TARGET_P99_MS ? 'met' : 'missed'}`)
       if (s && n === top && senders === SENDERS[SENDERS.length - 1]) targets.push(`msg/s ≥ ${TARGET_RATE_X}× single: ${c.rate / s.rate >= TARGET_RATE_X ? 'met' : 'missed'}`)
+      for (const other of singles.slice(1)) {
+        const o = other.rows.find((r) => r.n === n && r.senders === senders)
+        if (o) targets.push(`msg/s × ${other.name} ${fmt(c.rate / o.rate, 2)}`)
+      }
       const x = (a: number, b: number | undefined) => (b ? fmt(a / b, 2) : '')
-      console.log([n, senders, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), x(c.p50, s?.p50), x(c.p99, s?.p99), x(c.rate, s?.rate), targets.join('; ')].join('\t'))
+      console.log([n, senders, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), cpuShare(c.client), x(c.p50, s?.p50), x(c.p99, s?.p99), x(c.rate, s?.rate), targets.join('; ')].join('\t'))
     }
   }
   const k = cluster?.kill
@@ -142,12 +203,14 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop().then(() => process.exit(130)))
   try {
-    let single: Run | null = null
+    const singles: Run[] = []
     let cluster: Run | null = null
-    if (ONLY !== 'cluster') {
-      log(`one process (SQLite) in ${base}/single…`)
-      current = await startSingle(path.join(base, 'single'), { env: { RATE_LIMITS: 'addChat=100000000' } })
-      single = await scenario('single', current, false)
+    for (const engine of ONLY === 'cluster' ? [] : SINGLES) {
+      const name = engine === 'postgres' ? 'single pg' : 'single sqlite'
+      log(`one process (${engine}) in ${base}/${engine}…`)
+      // the settings the cluster's processes get from this benchmark
+      current = await startSingle(path.join(base, engine), { postgres: engine === 'postgres', env: { RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
+      singles.push(await scenario(name, current, false))
       await stop()
     }
     if (ONLY !== 'single') {
@@ -159,7 +222,7 @@ async function main(): Promise<void> {
       await stop()
     }
     current = null
-    report(single, cluster)
+    report(singles, cluster)
     log(`load average ${os.loadavg()[0].toFixed(1)} at the end`)
     fs.rmSync(base, { recursive: true, force: true })
   } finally {

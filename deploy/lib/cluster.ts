@@ -461,10 +461,11 @@ export async function startCluster(dir: string, opts: ClusterOptions = {}): Prom
 }
 
 /**
- * One process with both roles on SQLite (`DATA_DIR`), as `npm run serve` runs it, started and
- * stopped the same way as a cluster: the benchmarks' reference.
+ * One process with both roles, as `npm run serve` runs it, started and stopped the same way as a
+ * cluster: the benchmarks' reference. On SQLite (`DATA_DIR`), or with `postgres` on a PostgreSQL of
+ * its own started as the cluster's is (no Redis: one process needs none).
  */
-export async function startSingle(dir: string, opts: Pick<ClusterOptions, 'env' | 'fileLimit' | 'demo'> = {}): Promise<Cluster> {
+export async function startSingle(dir: string, opts: Pick<ClusterOptions, 'env' | 'fileLimit' | 'demo' | 'say'> & { postgres?: boolean } = {}): Promise<Cluster> {
   dir = path.resolve(dir)
   refuseRunning(dir)
   fs.mkdirSync(path.join(dir, 'data'), { recursive: true })
@@ -475,12 +476,22 @@ export async function startSingle(dir: string, opts: Pick<ClusterOptions, 'env' 
     REALTIME_PORT: String(realtimePort),
     DATA_DIR: path.join(dir, 'data'),
     SOCKETS_PER_ADDRESS: '100000',
+    ...(process.env.NODE_OPTIONS ? { NODE_OPTIONS: process.env.NODE_OPTIONS } : {}),
     ...opts.env,
   }
-  const p = launch('single', 'app', port, dir, serverCommand(!!opts.demo), env, { fileLimit: opts.fileLimit ?? 65536 })
-  const c: Cluster = { dir, url: `http://127.0.0.1:${port}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, httpsUrl: '', wssUrl: '', redisUrl: '', pgData: '', procs: [p] }
-  save(c)
+  const c: Cluster = { dir, url: `http://127.0.0.1:${port}`, realtimeUrl: `ws://127.0.0.1:${realtimePort}`, httpsUrl: '', wssUrl: '', redisUrl: '', pgData: '', procs: [] }
   try {
+    let secret: Record<string, string> | undefined
+    if (opts.postgres) {
+      const pg = await startPostgres(await freePort(), opts.say ?? (() => {}))
+      c.procs.push(pg.proc)
+      c.pgData = pg.data
+      save(c)
+      secret = { DATABASE_URL: databaseUrl(pg.data) }
+    }
+    const p = launch('single', 'app', port, dir, serverCommand(!!opts.demo), env, { fileLimit: opts.fileLimit ?? 65536, secret })
+    c.procs.push(p)
+    save(c)
     await waitServer(p, 180_000)
   } catch (err) {
     await stopCluster(c)
@@ -538,7 +549,7 @@ export async function startAgain(c: Cluster, name: string): Promise<Proc> {
     return p
   }
   const command = old.command.filter((a) => a !== '--demo')
-  const secret: Record<string, string> = c.pgData ? { DATABASE_URL: databaseUrl(c.pgData), REDIS_URL: redisUrlWithPassword(c) } : {}
+  const secret: Record<string, string> = c.pgData ? { DATABASE_URL: databaseUrl(c.pgData), ...(c.redisUrl ? { REDIS_URL: redisUrlWithPassword(c) } : {}) } : {}
   const p = launch(old.name, old.role, old.port, c.dir, command, old.env, { fileLimit: 65536, secret })
   c.procs[c.procs.indexOf(old)] = p
   save(c)
