@@ -49,6 +49,13 @@ type ReplyFrame = { id: string; value: number }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** 1 when a hub other than ARGV[3] has the user ARGV[1] in front (KEYS[1]: the hubs; ARGV[2]: the front keys' prefix). */
+const FRONT_ELSEWHERE = `
+for _, hub in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
+  if hub ~= ARGV[3] and tonumber(redis.call('HGET', ARGV[2] .. hub, ARGV[1]) or '0') > 0 then return 1 end
+end
+return 0`
+
 export interface LinkOptions {
   /** Errors of the link (Redis unreachable): logged, never thrown at a request. */
   log?: (err: unknown) => void
@@ -98,7 +105,9 @@ export class RedisLink implements Realtime {
     this.retryMs = opts.retryMs ?? PUBLISH_RETRY_MS
     // commands fail at once while Redis is away (the outbox and the limits each have their own
     // way on), and a command Redis does not answer in time fails as well: nothing waits on Redis
-    this.pub = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, autoResendUnfulfilledCommands: false, maxRetriesPerRequest: 0, commandTimeout: COMMAND_MS })
+    // commands issued in one tick (by every request under way) go out in one write
+    this.pub = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, autoResendUnfulfilledCommands: false, maxRetriesPerRequest: 0, commandTimeout: COMMAND_MS, enableAutoPipelining: true })
+    this.pub.defineCommand('frontElsewhere', { numberOfKeys: 1, lua: FRONT_ELSEWHERE })
     this.sub = new Redis(url, { lazyConnect: true })
     for (const r of [this.pub, this.sub]) r.on('error', (err) => this.log(err))
     this.sub.on('message', (channel: string, text: string) => this.heard(channel, text))
@@ -181,11 +190,10 @@ export class RedisLink implements Realtime {
 
   async inFront(userId: number): Promise<boolean> {
     if (this.hub?.inFront(userId)) return true
-    const hubs = (await this.liveHubs().catch(() => [] as string[])).filter((h) => h !== (this.hub ? this.id : ''))
-    if (hubs.length === 0) return false
     // Redis away: not known to be in front, so the push goes out rather than nothing at all
-    const counts = await this.pub.pipeline(hubs.map((h) => ['hget', frontKey(h), String(userId)])).exec().catch(() => null)
-    return (counts ?? []).some(([err, n]) => !err && Number(n) > 0)
+    const found = await (this.pub as Redis & { frontElsewhere(key: string, user: string, prefix: string, except: string): Promise<number> })
+      .frontElsewhere(HUBS, String(userId), frontKey(''), this.hub ? this.id : '').catch(() => 0)
+    return found === 1
   }
 
   /** Stops listening and takes this hub's presence away at once (a killed process loses it by time). */

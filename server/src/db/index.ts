@@ -128,11 +128,28 @@ const types = {
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? toNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-/** A pg client that stores texts as SQLite does here: without NUL characters. */
+/** Statement texts run under a name of their own on PostgreSQL: text → name. */
+const named = new Map<string, string>()
+
+/**
+ * Has PostgreSQL keep `text` parsed on each connection: later runs send only the name and the
+ * values (no parse, and the plan is reused once PostgreSQL finds it as good as a fresh one). For
+ * the fixed statements every request makes, whose text never depends on a value.
+ */
+export function keepParsed(text: string): void {
+  if (!named.has(text)) named.set(text, `k${named.size + 1}`)
+}
+
+/** A pg client that stores texts as SQLite does here (without NUL characters) and runs the kept ones by name. */
 class Client extends pg.Client {
   // pg's overloads; only a statement with values is what Kysely sends
   override query(...args: unknown[]): never {
-    if (typeof args[0] === 'string' && Array.isArray(args[1])) args[1] = withoutNul(args[1])
+    if (typeof args[0] === 'string' && Array.isArray(args[1])) {
+      const values = withoutNul(args[1])
+      const name = named.get(args[0])
+      if (name && args.length === 2) return (super.query as (...a: unknown[]) => never)({ name, text: args[0], values })
+      args[1] = values
+    }
     return (super.query as (...a: unknown[]) => never)(...args)
   }
 }

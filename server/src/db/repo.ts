@@ -1,6 +1,6 @@
 // The base of the repositories: statements go to their store's database, or its transaction.
 import { CompiledQuery, type Compilable, type Kysely, type RawBuilder } from 'kysely'
-import type { Engine } from './index'
+import { keepParsed, type Engine } from './index'
 import type { Tables } from './tables'
 
 /**
@@ -47,6 +47,7 @@ export function prepared<A extends unknown[], O>(build: (db: Kysely<Tables>, ...
       if (used.size !== args.length) throw new Error(`a prepared query takes every argument as a value: ${q.sql}`)
       c = { sql: q.sql, slots: [...q.parameters] }
       compiled.set(store.engine, c)
+      if (store.engine === 'postgres') keepParsed(c.sql)
     }
     const r = await store.db.executeQuery<O>(CompiledQuery.raw(c.sql, c.slots.map((p) => (p instanceof Arg ? args[p.index] : p))))
     return { rows: r.rows, changes: num(r.numAffectedRows) }
