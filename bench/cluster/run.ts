@@ -1,14 +1,15 @@
 // Cluster benchmark: the realtime scenario (bound sockets, messages stored over HTTP, delivered
 // over the hub) on one process and on 3 application + 3 hub processes behind HAProxy with Redis,
-// both on PostgreSQL (the one process on SQLite as well, when asked), in the same run; then a hub
-// process of the cluster is killed while messages flow, and its sockets are timed until every one
-// is bound again.
+// both on PostgreSQL (the one process on SQLite as well, when asked). Every setup is up at once and
+// measured in turns, so that each ratio compares rows measured a few seconds apart, under the same
+// load of the machine. Then a hub process of the cluster is killed while messages flow, and its
+// sockets are timed until every one is bound again.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { codeReader, missingPrograms, proc, startCluster, startSingle, stopCluster, type Cluster } from '../../deploy/lib/cluster'
-import { Deliveries, form, inBatches, measure, register, sourceOf, type Figures, type Target } from '../realtime/scenario'
+import { Deliveries, form, inBatches, measure, register, sourceOf, type Figures, type Target, type User } from '../realtime/scenario'
 import { openChannel, type Channel } from './channel'
 
 function arg(name: string, fallback: string): string {
@@ -21,6 +22,8 @@ const MESSAGES = Number(arg('messages', '10000'))
 /** Senders at a time: the first level is the latency one (as bench/realtime), the last the load one. */
 const SENDERS = arg('senders', '32,256').split(',').map(Number).filter((n) => n >= 1)
 const KILL = !process.argv.includes('--no-kill')
+/** Turns: each row is measured this many times on every setup, one setup after the other. */
+const ROUNDS = Math.max(1, Number(arg('rounds', '3')))
 /** `--only single` or `--only cluster`: one of the two, for a quick look (no ratios). */
 const ONLY = arg('only', '')
 /**
@@ -35,8 +38,20 @@ const TARGET_RATE_X = 2
 const TARGET_REBIND_S = 35
 
 /** `client`: the benchmark's own busy share of a core while measuring (near 1: it, not the servers, sets the pace). */
-interface Run { name: string; rows: Array<{ n: number; senders: number; client: number } & Figures>; kill?: KillFigures }
+type Row = { n: number; senders: number; round: number; client: number; cores: string; load: number } & Figures
 interface KillFigures { hub: string; sockets: number; seconds: number; triesPerClient: Map<number, number>; doubleTries: number; unbound: number; movedTo: Record<string, number> }
+
+/** One setup, its users registered and their channels bound. */
+interface Setup {
+  name: string
+  cluster: Cluster
+  target: Target
+  users: User[]
+  channels: Channel[]
+  deliveries: Deliveries
+  rows: Row[]
+  kill?: KillFigures
+}
 
 const log = (line: string) => console.log(line)
 
@@ -77,7 +92,7 @@ function busy(before: Map<string, number>, after: Map<string, number>, seconds: 
   return [...byRole].map(([role, c]) => `${role}${count(role) > 1 ? ` ×${count(role)}` : ''} ${c.toFixed(2)}`).join(', ')
 }
 
-async function scenario(name: string, cluster: Cluster, kill: boolean): Promise<Run> {
+async function prepare(name: string, cluster: Cluster): Promise<Setup> {
   const codes = codeReader(cluster)
   const target: Target = { url: cluster.url, realtimeUrl: cluster.realtimeUrl, code: (phone) => codes.code(phone) }
   const deliveries = new Deliveries()
@@ -88,28 +103,22 @@ async function scenario(name: string, cluster: Cluster, kill: boolean): Promise<
   log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s; binding ${max} channels…`)
   t = performance.now()
   const channels = await inBatches(max, 200, (i) => openChannel(target, users[i], (c) => deliveries.arrived(c)))
-  log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s; measuring…`)
-  try {
-    await measure(target, users.slice(0, SIZES[0]), deliveries, Math.min(500, MESSAGES), SENDERS[0]) // warm-up
-    const rows: Run['rows'] = []
-    for (const n of SIZES) {
-      for (const senders of SENDERS) {
-        const cpu = process.cpuUsage()
-        const servers = cpuSeconds(cluster)
-        const t0 = performance.now()
-        const figures = await measure(target, users.slice(0, n), deliveries, MESSAGES, senders)
-        const seconds = (performance.now() - t0) / 1000
-        const used = process.cpuUsage(cpu)
-        const r = { n, senders, ...figures, client: (used.user + used.system) / 1e6 / seconds }
-        rows.push(r)
-        log(`${name} at ${n} sockets, ${senders} senders: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.rate.toFixed(0)} msg/s`)
-        log(`  cores busy: ${busy(servers, cpuSeconds(cluster), seconds)}, the benchmark's client ${r.client.toFixed(2)}; load average ${os.loadavg()[0].toFixed(1)}`)
-      }
-    }
-    return { name, rows, kill: kill ? await killHub(cluster, target, channels) : undefined }
-  } finally {
-    for (const ch of channels) ch.retire()
-  }
+  log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s`)
+  await measure(target, users.slice(0, SIZES[0]), deliveries, Math.min(500, MESSAGES), SENDERS[0]) // warm-up
+  return { name, cluster, target, users, channels, deliveries, rows: [] }
+}
+
+async function measureRow(s: Setup, n: number, senders: number, round: number): Promise<void> {
+  const cpu = process.cpuUsage()
+  const servers = cpuSeconds(s.cluster)
+  const t0 = performance.now()
+  const figures = await measure(s.target, s.users.slice(0, n), s.deliveries, MESSAGES, senders)
+  const seconds = (performance.now() - t0) / 1000
+  const used = process.cpuUsage(cpu)
+  const r: Row = { n, senders, round, ...figures, client: (used.user + used.system) / 1e6 / seconds, cores: busy(servers, cpuSeconds(s.cluster), seconds), load: os.loadavg()[0] }
+  s.rows.push(r)
+  log(`${s.name} at ${n} sockets, ${senders} senders, round ${round}: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.rate.toFixed(0)} msg/s`)
+  log(`  cores busy: ${r.cores}, the benchmark's client ${r.client.toFixed(2)}; load average ${r.load.toFixed(1)}`)
 }
 
 /** kill -9 of the hub holding the most channels while senders keep storing messages. */
@@ -152,31 +161,47 @@ async function killHub(cluster: Cluster, target: Target, channels: Channel[]): P
   return { hub, sockets: victims.length, seconds: (last - t0) / 1000, triesPerClient, doubleTries, unbound: victims.filter((ch) => !rebound(ch)).length, movedTo }
 }
 
-function report(singles: Run[], cluster: Run | null): void {
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+function report(singles: Setup[], cluster: Setup | null): void {
   const fmt = (n: number, d = 1) => n.toFixed(d)
-  const cpuShare = (x: number) => `${(x * 100).toFixed(0)} %`
   const single = singles[0] ?? null
-  console.log(`\n${MESSAGES} messages per row; single = 1 process (${singles.map((r) => r.name).join(', ') || 'none'}), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis); × = cluster / ${single?.name ?? 'single'}`)
-  console.log('sockets\tsenders\tsetup\tp50 ms\tp99 ms\tmsg/s\tclient\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster, at the largest size)')
+  console.log(`\n${MESSAGES} messages per row, ${ROUNDS} rounds (the setups one after the other in each); single = 1 process (${singles.map((r) => r.name).join(', ') || 'none'}), cluster = 3 app + 3 hub processes behind HAProxy (PostgreSQL, Redis)`)
+  console.log(`figures: medians over the rounds; × = the median of the rounds' cluster / ${single?.name ?? 'single'}, each round's pair measured back to back`)
+  console.log('sockets\tsenders\tsetup\tp50 ms\tp99 ms\tmsg/s\tmsg/s by round\tp50 ×\tp99 ×\tmsg/s ×\ttargets (cluster, at the largest size)')
   const top = Math.max(...SIZES)
+  const rowsOf = (s: Setup | null, n: number, senders: number) => s?.rows.filter((r) => r.n === n && r.senders === senders) ?? []
+  const figures = (rows: Row[]) => ({ p50: median(rows.map((r) => r.p50)), p99: median(rows.map((r) => r.p99)), rate: median(rows.map((r) => r.rate)), byRound: rows.map((r) => fmt(r.rate, 0)).join(' ') })
+  // the ratio of each round's pair, then their median
+  const ratio = (c: Row[], s: Row[], pick: (r: Row) => number) => {
+    const pairs = c.map((r) => [r, s.find((x) => x.round === r.round)] as const).filter((p): p is readonly [Row, Row] => !!p[1])
+    return pairs.length ? median(pairs.map(([a, b]) => pick(a) / pick(b))) : undefined
+  }
   for (const n of SIZES) {
     for (const senders of SENDERS) {
-      const s = single?.rows.find((r) => r.n === n && r.senders === senders)
-      const c = cluster?.rows.find((r) => r.n === n && r.senders === senders)
       for (const one of singles) {
-        const r = one.rows.find((x) => x.n === n && x.senders === senders)
-        if (r) console.log([n, senders, one.name, fmt(r.p50), fmt(r.p99), fmt(r.rate, 0), cpuShare(r.client), '', '', '', ''].join('\t'))
+        const rows = rowsOf(one, n, senders)
+        if (!rows.length) continue
+        const f = figures(rows)
+        console.log([n, senders, one.name, fmt(f.p50), fmt(f.p99), fmt(f.rate, 0), f.byRound, '', '', '', ''].join('\t'))
       }
-      if (!c) continue
+      const c = rowsOf(cluster, n, senders)
+      if (!c.length) continue
+      const f = figures(c)
+      const s = rowsOf(single, n, senders)
+      const x = (v: number | undefined) => (v === undefined ? '' : fmt(v, 2))
+      const rateX = ratio(c, s, (r) => r.rate)
       const targets: string[] = []
-      if (n === top && senders === SENDERS[0]) targets.push(`p99 ≤ ${TARGET_P99_MS} ms: ${c.p99 <= TARGET_P99_MS ? 'met' : 'missed'}`)
-      if (s && n === top && senders === SENDERS[SENDERS.length - 1]) targets.push(`msg/s ≥ ${TARGET_RATE_X}× single: ${c.rate / s.rate >= TARGET_RATE_X ? 'met' : 'missed'}`)
+      if (n === top && senders === SENDERS[0]) targets.push(`p99 ≤ ${TARGET_P99_MS} ms: ${f.p99 <= TARGET_P99_MS ? 'met' : 'missed'}`)
+      if (rateX !== undefined && n === top && senders === SENDERS[SENDERS.length - 1]) targets.push(`msg/s ≥ ${TARGET_RATE_X}× single: ${rateX >= TARGET_RATE_X ? 'met' : 'missed'}`)
       for (const other of singles.slice(1)) {
-        const o = other.rows.find((r) => r.n === n && r.senders === senders)
-        if (o) targets.push(`msg/s × ${other.name} ${fmt(c.rate / o.rate, 2)}`)
+        const o = ratio(c, rowsOf(other, n, senders), (r) => r.rate)
+        if (o !== undefined) targets.push(`msg/s × ${other.name} ${fmt(o, 2)}`)
       }
-      const x = (a: number, b: number | undefined) => (b ? fmt(a / b, 2) : '')
-      console.log([n, senders, 'cluster', fmt(c.p50), fmt(c.p99), fmt(c.rate, 0), cpuShare(c.client), x(c.p50, s?.p50), x(c.p99, s?.p99), x(c.rate, s?.rate), targets.join('; ')].join('\t'))
+      console.log([n, senders, 'cluster', fmt(f.p50), fmt(f.p99), fmt(f.rate, 0), f.byRound, x(ratio(c, s, (r) => r.p50)), x(ratio(c, s, (r) => r.p99)), x(rateX), targets.join('; ')].join('\t'))
     }
   }
   const k = cluster?.kill
@@ -197,36 +222,50 @@ async function main(): Promise<void> {
   // the benchmark's client and every server share this machine: say how busy it was
   const limit = spawnSync('/bin/bash', ['-c', 'ulimit -Sn'], { encoding: 'utf8' }).stdout.trim()
   log(`${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} at the start; open files allowed here: ${limit}`)
-  let current: Cluster | null = null
-  const stop = async () => {
-    if (current) await stopCluster(current).catch(() => {})
+  const running: Cluster[] = []
+  const stopAll = async () => {
+    for (const c of running.splice(0)) await stopCluster(c).catch(() => {})
   }
-  process.on('SIGINT', () => void stop().then(() => process.exit(130)))
+  process.on('SIGINT', () => void stopAll().then(() => process.exit(130)))
+  const setups: Setup[] = []
   try {
-    const singles: Run[] = []
-    let cluster: Run | null = null
+    const singles: Setup[] = []
+    let cluster: Setup | null = null
     for (const engine of ONLY === 'cluster' ? [] : SINGLES) {
       const name = engine === 'postgres' ? 'single pg' : 'single sqlite'
       log(`one process (${engine}) in ${base}/${engine}…`)
       // the settings the cluster's processes get from this benchmark
-      current = await startSingle(path.join(base, engine), { postgres: engine === 'postgres', env: { RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
-      singles.push(await scenario(name, current, false))
-      await stop()
+      const c = await startSingle(path.join(base, engine), { postgres: engine === 'postgres', env: { RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
+      running.push(c)
+      singles.push(await prepare(name, c))
     }
     if (ONLY !== 'single') {
       log(`cluster in ${base}/cluster…`)
       // a crowd behind 64 addresses: more sockets per address than the default cap allows; and
       // every user sends faster than a person could
-      current = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], env: { SOCKETS_PER_ADDRESS: '100000', RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
-      cluster = await scenario('cluster', current, KILL)
-      await stop()
+      const c = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], env: { SOCKETS_PER_ADDRESS: '100000', RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
+      running.push(c)
+      cluster = await prepare('cluster', c)
     }
-    current = null
+    setups.push(...singles, ...(cluster ? [cluster] : []))
+    for (const n of SIZES) {
+      for (const senders of SENDERS) {
+        for (let round = 1; round <= ROUNDS; round++) {
+          // the order turns round too: a load that rises or falls through a round favours neither
+          const order = round % 2 ? setups : [...setups].reverse()
+          for (const s of order) await measureRow(s, n, senders, round)
+        }
+      }
+    }
+    if (cluster && KILL) cluster.kill = await killHub(cluster.cluster, cluster.target, cluster.channels)
+    for (const s of setups) for (const ch of s.channels) ch.retire()
+    await stopAll()
     report(singles, cluster)
     log(`load average ${os.loadavg()[0].toFixed(1)} at the end`)
     fs.rmSync(base, { recursive: true, force: true })
   } finally {
-    await stop()
+    for (const s of setups) for (const ch of s.channels) ch.retire()
+    await stopAll()
   }
 }
 
