@@ -229,15 +229,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stopAll().then(() => process.exit(130)))
   const setups: Setup[] = []
   try {
-    const singles: Setup[] = []
-    let cluster: Setup | null = null
+    const starting: Array<{ name: string; cluster: Cluster }> = []
     for (const engine of ONLY === 'cluster' ? [] : SINGLES) {
       const name = engine === 'postgres' ? 'single pg' : 'single sqlite'
       log(`one process (${engine}) in ${base}/${engine}…`)
       // the settings the cluster's processes get from this benchmark
       const c = await startSingle(path.join(base, engine), { postgres: engine === 'postgres', env: { RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
       running.push(c)
-      singles.push(await prepare(name, c))
+      starting.push({ name, cluster: c })
     }
     if (ONLY !== 'single') {
       log(`cluster in ${base}/cluster…`)
@@ -245,9 +244,12 @@ async function main(): Promise<void> {
       // every user sends faster than a person could
       const c = await startCluster(path.join(base, 'cluster'), { sockets: SIZES[SIZES.length - 1], env: { SOCKETS_PER_ADDRESS: '100000', RATE_LIMITS: 'addChat=100000000' }, say: (l) => log(`  ${l}`) })
       running.push(c)
-      cluster = await prepare('cluster', c)
+      starting.push({ name: 'cluster', cluster: c })
     }
-    setups.push(...singles, ...(cluster ? [cluster] : []))
+    // the users of every setup are registered at once: nothing is measured yet
+    setups.push(...(await Promise.all(starting.map((x) => prepare(x.name, x.cluster)))))
+    const singles = setups.filter((s) => s.name !== 'cluster')
+    const cluster = setups.find((s) => s.name === 'cluster') ?? null
     for (const n of SIZES) {
       for (const senders of SENDERS) {
         for (let round = 1; round <= ROUNDS; round++) {
