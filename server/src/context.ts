@@ -29,15 +29,20 @@ export interface Ctx {
 export type Handler = (f: Form, req: FastifyRequest, reply: FastifyReply) => unknown | Promise<unknown>
 
 /** Registers a form operation; a text answer goes out as a JSON string, anything else as JSON. */
-export function op(app: FastifyInstance, path: string, handler: Handler, method: 'POST' | 'GET' | 'BOTH' = 'POST'): void {
+/**
+ * Registers an operation. `sessionRow: false`: its session is read without the user's row (for
+ * operations that never read it; `actingRow` refuses there).
+ */
+export function op(app: FastifyInstance, path: string, handler: Handler, method: 'POST' | 'GET' | 'BOTH' = 'POST', opts: { sessionRow?: false } = {}): void {
   const wrapped = async (req: FastifyRequest, reply: FastifyReply) => {
     const out = await handler(Form.of(req), req, reply)
     if (reply.sent) return reply
     if (typeof out === 'string') return sendText(reply, out, reply.statusCode)
     return reply.send(out ?? 1)
   }
-  if (method === 'POST' || method === 'BOTH') app.post(path, wrapped)
-  if (method === 'GET' || method === 'BOTH') app.get(path, wrapped)
+  const config = { sessionRow: opts.sessionRow }
+  if (method === 'POST' || method === 'BOTH') app.post(path, { config }, wrapped)
+  if (method === 'GET' || method === 'BOTH') app.get(path, { config }, wrapped)
 }
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'

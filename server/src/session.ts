@@ -21,11 +21,16 @@ export class Sessions {
     return token && token.length <= 200 ? this.hash(token) : undefined
   }
 
-  /** The request's session user, with the user's row as it was read with the session. */
-  async userOf(req: FastifyRequest): Promise<{ user: number; row: UserRow | undefined } | undefined> {
+  /**
+   * The request's session user, with the user's row as it was read with the session; `withRow`
+   * false: the user alone (an operation that never reads the row, on the hottest paths).
+   */
+  async userOf(req: FastifyRequest, withRow = true): Promise<{ user: number; row: UserRow | undefined } | undefined> {
     const token = req.cookies[COOKIE]
     if (!token || token.length > 200) return undefined
-    return this.store.users.sessionRow(this.hash(token), nowSeconds())
+    if (withRow) return this.store.users.sessionRow(this.hash(token), nowSeconds())
+    const user = await this.store.users.sessionUser(this.hash(token), nowSeconds())
+    return user === undefined ? undefined : { user, row: undefined }
   }
 
   /** Starts a session; the keys of the user's oldest sessions it ended to stay within the cap. */
@@ -62,6 +67,10 @@ export class Sessions {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the operation's session is read without its user's row (see `op`) */
+    sessionRow?: false
+  }
   interface FastifyRequest {
     sessionUser: number | undefined
     /** the session user's row, read with the session */
@@ -80,5 +89,6 @@ export function actingUser(req: FastifyRequest, f: Form, field = 'user_id'): num
 /** The acting user's row (see `actingUser`), as read with the session at the start of the request. */
 export function actingRow(req: FastifyRequest, f: Form, field = 'user_id'): UserRow {
   actingUser(req, f, field)
+  if (req.routeOptions.config.sessionRow === false) throw new Error(`${req.url} reads no row with its session`)
   return req.sessionRow!
 }

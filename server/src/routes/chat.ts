@@ -65,7 +65,7 @@ export function chatRoutes(ctx: Ctx) {
       ctx.hub.send(receiver, { type: 'chat_message', ...record })
       ctx.push.chat(receiver, id, record)
       return record
-    })
+    }, 'POST', { sessionRow: false })
 
     op(app, '/delete_chat', async (f, req) => {
       const id = actingUser(req, f)
