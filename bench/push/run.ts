@@ -4,11 +4,14 @@
 // the service (p50/p99) beside store → socket frame for the receivers whose app is open in the
 // back, and the senders' answer times against the same run with no devices ("push off").
 // `--receivers <n>` (10000), `--senders <n>` (100), `--sockets <n>` (1000), `--in-flight <n>` (1000),
-// `--rounds <n>` (2: off, on, off, on). Before the measured messages, one push to as many other devices
-// as may be in flight opens the connections a running server keeps to its push service.
+// `--rounds <n>` (4 of each kind, interleaved: off, on, off, on…; the figures pool them). Before the
+// measured messages, every round sends the same warm-up messages to as many other receivers as
+// pushes may be in flight: with devices they open the connections a running server keeps to its
+// push service, and both kinds measure a server past its first requests.
 import crypto from 'node:crypto'
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -25,12 +28,21 @@ const RECEIVERS = arg('receivers', 10_000)
 const SENDERS = arg('senders', 100)
 const SOCKETS = Math.min(arg('sockets', 1000), RECEIVERS)
 const IN_FLIGHT = arg('in-flight', 1000)
-const ROUNDS = arg('rounds', 2)
+const ROUNDS = arg('rounds', 4)
 const SECRET = crypto.randomBytes(32).toString('base64url')
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN
+}
+/** CPU time this process's main thread has used (ms; Linux, else NaN): the thread that answers requests. */
+function mainThreadCpuMs(): number {
+  try {
+    const fields = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return NaN
+  }
 }
 const ms = (x: number) => `${x.toFixed(1)} ms`
 /** This process's clock as ms since the epoch, comparable with the service process's. */
@@ -43,6 +55,7 @@ interface Run {
   pushRate: number
   maxInFlight: number
   rejected: number
+  cpuMs: number
 }
 
 interface Device { id: string; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } }
@@ -113,8 +126,10 @@ async function round(withDevices: boolean): Promise<Run> {
   try {
     const now = Math.floor(Date.now() / 1000)
     const users: number[] = []
-    // the warm-up's receivers after the measured ones: a running server keeps its connections to the services
-    for (let i = 0; i < SENDERS + RECEIVERS + (withDevices ? IN_FLIGHT : 0); i++) {
+    // the warm-up's receivers after the measured ones, in both kinds of round: the same server work
+    // and the same warmed code before the measured messages; with devices it also opens the
+    // connections a running server keeps to its push services
+    for (let i = 0; i < SENDERS + RECEIVERS + IN_FLIGHT; i++) {
       const id = await store.users.create(`1990${String(i).padStart(7, '0')}`, 'x', now)
       await store.users.update(id, { nickname: `同学${i}`, headimgurl: '/bucket/avatar/a.png' })
       users.push(id)
@@ -147,7 +162,7 @@ async function round(withDevices: boolean): Promise<Run> {
     const cookies = await Promise.all(senders.map((s) => session(server, s)))
     if (warm.length) {
       await Promise.all(warm.map((to, i) => post(server, cookies[i % cookies.length], '/chat/add_chat', { user_id: senders[i % senders.length], re_user_id: to, media_type: 0, file_url: '', content: '热身', record_time: 0 }).then((r) => r.arrayBuffer())))
-      while ((await service.received()).list.length < warm.length) await new Promise((r) => setTimeout(r, 100))
+      while (withDevices && (await service.received()).list.length < warm.length) await new Promise((r) => setTimeout(r, 100))
       await server.testing.push!.idle()
       stored.clear()
       maxInFlight = 0
@@ -158,6 +173,7 @@ async function round(withDevices: boolean): Promise<Run> {
     const frameAt = new Map<number, Promise<number>>()
     const startAt = new Map<number, number>()
     const t0 = performance.now()
+    const cpu0 = mainThreadCpuMs()
     await Promise.all(senders.map(async (from, k) => {
       for (let j = k; j < receivers.length; j += senders.length) {
         const to = receivers[j]
@@ -171,8 +187,10 @@ async function round(withDevices: boolean): Promise<Run> {
         if (res.status !== 200) throw new Error(`add_chat ${res.status}`)
       }
     }))
+    // over the time the senders wrote (after it only the benchmark's own gathering runs)
+    const cpuMs = mainThreadCpuMs() - cpu0
     let got = await service.received()
-    while (withDevices && got.list.length < RECEIVERS + warm.length) {
+    while (withDevices && got.list.length < RECEIVERS + IN_FLIGHT) {
       await new Promise((r) => setTimeout(r, 100))
       got = await service.received()
     }
@@ -184,7 +202,7 @@ async function round(withDevices: boolean): Promise<Run> {
     // the frame from the same store moment as the push (with devices), else from the sender's request
     const frames = await Promise.all([...frameAt].map(async ([to, p]) => (await p) - (stored.get(endpointOf.get(to) ?? '') ?? startAt.get(to)!)))
     for (const s of sockets) s.close()
-    return { answers, pushes, frames, pushRate: withDevices ? RECEIVERS / ((t1 - epoch(t0)) / 1000) : 0, maxInFlight, rejected: got.rejected }
+    return { answers, pushes, frames, pushRate: withDevices ? RECEIVERS / ((t1 - epoch(t0)) / 1000) : 0, maxInFlight, rejected: got.rejected, cpuMs }
   } finally {
     await server.close()
     await service.close()
@@ -192,16 +210,22 @@ async function round(withDevices: boolean): Promise<Run> {
 }
 
 async function main() {
-  console.log(`bench/push: ${RECEIVERS} receivers with a device each, ${SENDERS} senders, ${SOCKETS} receivers with the app open in the back, ${IN_FLIGHT} pushes in flight at most, ${ROUNDS} rounds`)
+  console.log(`bench/push: ${RECEIVERS} receivers with a device each, ${SENDERS} senders, ${SOCKETS} receivers with the app open in the back, ${IN_FLIGHT} pushes in flight at most, ${ROUNDS} rounds of each kind, interleaved`)
   const off: Run[] = []
   const on: Run[] = []
+  const load = () => os.loadavg().map((x) => x.toFixed(1)).join(' ')
+  const p5099 = (xs: number[]) => `p50 ${ms(pct(xs, 50))} p99 ${ms(pct(xs, 99))}`
+  const loads = [load()]
   for (let i = 0; i < ROUNDS; i++) {
+    // off, on, off, on…: both kinds see the same moments of a shared machine
     off.push(await round(false))
     on.push(await round(true))
     const a = off[i], b = on[i]
-    console.log(`round ${i + 1}: answer p99 off ${ms(pct(a.answers, 99))}, on ${ms(pct(b.answers, 99))}; ${b.pushes.length} pushes at ${b.pushRate.toFixed(0)}/s, store → push p99 ${ms(pct(b.pushes, 99))}`)
+    loads.push(load())
+    console.log(`round ${i + 1}: answer off ${p5099(a.answers)}, on ${p5099(b.answers)}; ${b.pushes.length} pushes at ${b.pushRate.toFixed(0)}/s, store → push ${p5099(b.pushes)}; main thread CPU off ${(a.cpuMs / 1000).toFixed(2)} s, on ${(b.cpuMs / 1000).toFixed(2)} s; load ${loads.at(-1)}`)
   }
   const all = (runs: Run[], k: 'answers' | 'pushes' | 'frames') => runs.flatMap((r) => r[k])
+  const sum = (runs: Run[], k: 'cpuMs') => runs.reduce((n, r) => n + r[k], 0)
   const offAnswers = all(off, 'answers')
   const onAnswers = all(on, 'answers')
   const pushes = all(on, 'pushes')
@@ -213,12 +237,14 @@ async function main() {
     ['sender answer, push off', ms(pct(offAnswers, 50)), ms(pct(offAnswers, 99)), ''],
     ['sender answer, push on', ms(pct(onAnswers, 50)), ms(pct(onAnswers, 99)), ''],
     ['  ratio on / off', (pct(onAnswers, 50) / pct(offAnswers, 50)).toFixed(2) + '×', (pct(onAnswers, 99) / pct(offAnswers, 99)).toFixed(2) + '×', 'p99 ≤ 1.1×'],
+    ['  main thread CPU while sending, on / off', '', (sum(on, 'cpuMs') / sum(off, 'cpuMs')).toFixed(2) + '×', ''],
     ['store → push request at the service', ms(pct(pushes, 50)), ms(pct(pushes, 99)), 'p99 ≤ 250 ms'],
     ['store → socket frame, push on', ms(pct(framesOn, 50)), ms(pct(framesOn, 99)), ''],
     ['request → socket frame, push off', ms(pct(framesOff, 50)), ms(pct(framesOff, 99)), ''],
   ]
   const w = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)))
   for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(w[c])).join('  '))
+  console.log(`pooled over ${ROUNDS} rounds of each kind; load average (1, 5, 15 min) at the start and after each pair: ${loads.join(' | ')}`)
   console.log(`pushes per second (median round): ${rate.toFixed(0)}; pushes in flight at most: ${Math.max(...on.map((r) => r.maxInFlight))}; refused by the service: ${on.reduce((n, r) => n + r.rejected, 0)}`)
 }
 

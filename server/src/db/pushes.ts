@@ -18,6 +18,8 @@ export interface PushSubscriptionRow {
 
 export type NewSubscription = Pick<PushSubscriptionRow, 'user_id' | 'endpoint' | 'p256dh' | 'auth' | 'device' | 'session_key'>
 
+const STAMP_CHUNK = 500
+
 const forUserQ = prepared((db, user: number) => db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', user).orderBy('id'))
 const successQ = prepared((db, id: number, at: number) => db.updateTable('push_subscriptions').set({ last_success_at: at }).where('id', '=', id))
 
@@ -51,9 +53,15 @@ export class PushesRepo extends Repo {
     return { ...r, chat_unread: num(r.chat_unread), kind_unread: num(r.kind_unread), notices_unread: num(r.notices_unread), chats_unread: num(r.chats_unread) }
   }
 
-  /** Stamps the devices that took a push, in one statement. */
+  /**
+   * Stamps the devices that took a push, a statement per few hundred: a large batch stays within
+   * the engines' bound-parameter limits and never holds the event loop for long.
+   */
   async markSuccessMany(ids: number[], at: number): Promise<void> {
-    if (ids.length) await this.db.updateTable('push_subscriptions').set({ last_success_at: at }).where('id', 'in', ids).execute()
+    for (let i = 0; i < ids.length; i += STAMP_CHUNK) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+      await this.db.updateTable('push_subscriptions').set({ last_success_at: at }).where('id', 'in', ids.slice(i, i + STAMP_CHUNK)).execute()
+    }
   }
 
   /** Keeps the device's subscription for the user; its show-content choice stays when the same user registers again. */

@@ -140,14 +140,15 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
     const avatar = (chat && known.alias_portrait) || known.headimgurl || ''
     const badge = known.notices_unread + known.chats_unread
     const facts: PushFacts = { ...p.facts, name, avatar, count, badge }
-    const shown = JSON.stringify(compose(facts, true))
-    const hidden = JSON.stringify(compose(facts, false))
+    // each text only when a device is to get it
+    let shown: string | undefined
+    let hidden: string | undefined
     for (const d of devices) {
       deliveries.add({
         subscription: d.id,
         device: { endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } },
         delivery: {
-          payload: d.show_content ? shown : hidden, ttlSeconds: TTL_SECONDS,
+          payload: d.show_content ? (shown ??= JSON.stringify(compose(facts, true))) : (hidden ??= JSON.stringify(compose(facts, false))), ttlSeconds: TTL_SECONDS,
           urgency: p.facts.kind === 'chat' ? 'high' : 'normal', topic: tagOf(p.facts.kind, p.facts.from),
         },
         lastSuccess: d.last_success_at,

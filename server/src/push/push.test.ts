@@ -249,4 +249,14 @@ describe('push/ push services that fail', () => {
     while (service.attempts(hung.id) < 2) await new Promise((r) => setTimeout(r, 50))
     expect(await devicesOf(b.id)).toHaveLength(2)
   })
+
+  it('stamps every device that took a push, more than one statement holds', async () => {
+    const store = server.testing.store
+    const owner = await fullUser(server)
+    const endpoints = Array.from({ length: 1203 }, (_, i) => `${service.origin}/push/stamp-${i}`)
+    for (const endpoint of endpoints) await store.pushes.save({ user_id: owner.id, endpoint, p256dh: 'p', auth: 'a', device: 't', session_key: '' }, 1)
+    const ids = (await devicesOf(owner.id)).map((d) => d.id)
+    await store.pushes.markSuccessMany(ids, 4242)
+    expect((await devicesOf(owner.id)).filter((d) => d.last_success_at !== 4242)).toEqual([])
+  })
 })

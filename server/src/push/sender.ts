@@ -102,6 +102,10 @@ export function makeVapidKeys(): { publicKey: string; privateKey: string } {
   return webpush.generateVAPIDKeys()
 }
 
+/** What goes to the sender thread, and what comes back. */
+export type ThreadAsk = { id: number; device: Device; delivery: Delivery }
+export type ThreadDone = { id: number; outcome: Outcome }
+
 export interface ThreadConfig {
   publicKey: string
   privateKey: string
@@ -121,15 +125,25 @@ export function threadSender(config: ThreadConfig): PushSender & { close(): Prom
   let worker: Worker | undefined
   let seq = 0
   const pending = new Map<number, (o: Outcome) => void>()
+  // what this turn hands over goes in one message (a message each costs both threads more than the copy)
+  let asks: ThreadAsk[] = []
   const failAll = () => {
+    asks = []
     for (const done of pending.values()) done({ kind: 'retry', status: 0 })
     pending.clear()
   }
+  const flush = () => {
+    const batch = asks
+    asks = []
+    if (batch.length) (worker ??= start()).postMessage(batch)
+  }
   const start = (): Worker => {
     const w = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: { entry: new URL('./senderThread.ts', import.meta.url).href, config } })
-    w.on('message', (m: { id: number; outcome: Outcome }) => {
-      pending.get(m.id)?.(m.outcome)
-      pending.delete(m.id)
+    w.on('message', (batch: ThreadDone[]) => {
+      for (const m of batch) {
+        pending.get(m.id)?.(m.outcome)
+        pending.delete(m.id)
+      }
     })
     w.on('error', () => undefined)
     w.on('exit', () => {
@@ -142,11 +156,11 @@ export function threadSender(config: ThreadConfig): PushSender & { close(): Prom
   }
   return {
     send(device, delivery) {
-      worker ??= start()
       const id = ++seq
       return new Promise((resolve) => {
         pending.set(id, resolve)
-        worker!.postMessage({ id, device, delivery })
+        if (asks.length === 0) queueMicrotask(flush)
+        asks.push({ id, device, delivery })
       })
     },
     async close() {

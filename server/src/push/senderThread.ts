@@ -3,9 +3,7 @@
 import https from 'node:https'
 import tls from 'node:tls'
 import { parentPort, workerData } from 'node:worker_threads'
-import { webPushSender, type Delivery, type Device, type ThreadConfig } from './sender'
-
-export type ThreadAsk = { id: number; device: Device; delivery: Delivery }
+import { webPushSender, type ThreadAsk, type ThreadConfig, type ThreadDone } from './sender'
 
 const config = (workerData as { config: ThreadConfig }).config
 // one secure context for every connection: the system's roots, and a test service's certificate
@@ -14,6 +12,18 @@ const secureContext = config.ca ? tls.createSecureContext({ ca: [...tls.rootCert
 const agent = new https.Agent({ keepAlive: true, maxSockets: config.maxSockets, maxFreeSockets: config.maxSockets, ...(secureContext ? { secureContext } : {}) })
 const sender = webPushSender({ ...config, agent })
 
-parentPort!.on('message', (ask: ThreadAsk) => {
-  void sender.send(ask.device, ask.delivery).then((outcome) => parentPort!.postMessage({ id: ask.id, outcome }))
+// asks come and outcomes go in batches, one message each way per turn of either loop
+let outcomes: ThreadDone[] = []
+const flush = () => {
+  const batch = outcomes
+  outcomes = []
+  parentPort!.postMessage(batch)
+}
+parentPort!.on('message', (asks: ThreadAsk[]) => {
+  for (const ask of asks) {
+    void sender.send(ask.device, ask.delivery).then((outcome) => {
+      if (outcomes.length === 0) setImmediate(flush)
+      outcomes.push({ id: ask.id, outcome })
+    })
+  }
 })
