@@ -44,13 +44,20 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => server.close())
 
+/** The tables of a statement's aliases: Kysely's `"users" as "u"`, or `FROM users u` written by hand. */
+function aliasesOf(text: string): Map<string, string> {
+  const quoted = [...text.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]] as const)
+  const plain = [...text.matchAll(/\b(?:from|join)\s+(\w+)\s+(?:as\s+)?(\w+)/gi)].map((m) => [m[2], m[1]] as const)
+  return new Map([...plain, ...quoted])
+}
+
 /** What makes a plan line a full scan of a large table, or undefined. */
 async function fullScans(q: CompiledQuery): Promise<string[]> {
   const store = server.testing.store
   if (store.engine === 'sqlite') {
     const plan = await store.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]))
     // "SCAN users AS u", "SCAN u" (older): the table or its alias
-    const aliases = new Map([...q.sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
+    const aliases = aliasesOf(q.sql)
     return plan.rows.map((r) => r.detail).filter((line) => {
       const m = /^SCAN (\w+)/.exec(line)
       return !!m && LARGE.has(aliases.get(m[1]) ?? m[1])
@@ -96,7 +103,7 @@ async function historyWalks(q: CompiledQuery, tables: string[]): Promise<string[
   const store = server.testing.store
   if (store.engine === 'sqlite') {
     const plan = await store.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]))
-    const aliases = new Map([...q.sql.matchAll(/"(\w+)" as "(\w+)"/g)].map((m) => [m[2], m[1]]))
+    const aliases = aliasesOf(q.sql)
     return plan.rows.map((r) => r.detail).filter((line) => {
       const m = /^(SCAN|SEARCH) (\w+)/.exec(line)
       return !!m && tables.includes(aliases.get(m[2]) ?? m[2]) && !/USING INTEGER PRIMARY KEY/.test(line)

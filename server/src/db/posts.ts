@@ -167,9 +167,9 @@ export class PostsRepo extends Repo {
     const by = onlyBy ? sql`AND c.user_id = ${onlyBy}` : sql``
     const { rows } = await sql<CommentRow & Author>`
       WITH top AS (SELECT c.id FROM comments c WHERE c.post_id = ${post} AND c.parent_id = 0 ${by} ORDER BY c.id DESC LIMIT ${limit} OFFSET ${offset})
-      SELECT c.*, u.nickname, u.headimgurl FROM top t JOIN comments c ON c.id = t.id LEFT JOIN users u ON u.id = c.user_id
+      SELECT c.*, u.nickname, u.headimgurl FROM comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.id IN (SELECT id FROM top)
       UNION ALL
-      SELECT c.*, u.nickname, u.headimgurl FROM top t JOIN comments c ON c.parent_id = t.id LEFT JOIN users u ON u.id = c.user_id`.execute(this.db)
+      SELECT c.*, u.nickname, u.headimgurl FROM comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.parent_id IN (SELECT id FROM top)`.execute(this.db)
     const newest = (a: CommentRow, b: CommentRow) => b.id - a.id
     return { top: rows.filter((r) => r.parent_id === 0).sort(newest), replies: rows.filter((r) => r.parent_id !== 0).sort(newest) }
   }
