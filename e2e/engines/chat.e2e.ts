@@ -3,10 +3,10 @@
 // video plays. Where the engine gives no microphone to record from, the output says so and the
 // journey fails. Then the keyboard: the footer stays above it and the last message in view.
 import { readFileSync } from 'node:fs'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENGINES } from './support/browsers'
-import { api, CHEN, LIN, logIn, openApp, phoneFor, pngIn, serve, tab, title, userId, type StartedServer } from './support/app'
-import type { Find, Screen } from './support/screen'
+import { api, CHEN, journeyIn, LIN, logIn, pngIn, tab, title, userId } from './support/app'
+import type { Find } from './support/screen'
 
 declare const find: (what: Find) => HTMLElement | null
 
@@ -41,18 +41,10 @@ const measure = () => {
 }
 
 describe.each(ENGINES)('%s', (engine) => {
-  let server: StartedServer | undefined
-  let s: Screen | undefined
-  afterEach(async () => {
-    await s?.phone.close()
-    await server?.close()
-    s = server = undefined
-  })
+  const open = journeyIn(engine)
 
   it('sends a text, a picture, a voice message and a video; the footer stays above the keyboard', async () => {
-    server = await serve({ demo: true })
-    s = await phoneFor(engine, 'chat')
-    await openApp(s, server)
+    const { s } = await open('chat', { demo: true })
     await logIn(s, LIN)
     const me = await userId(s)
     await tab(s, '热信')

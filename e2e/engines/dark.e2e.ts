@@ -3,9 +3,9 @@
 // (axe-core's colour-contrast rule, run inside the engine), and the key surfaces measured.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENGINES } from './support/browsers'
-import { CHEN, LIN, logIn, openApp, phoneFor, serve, tab, title, type StartedServer } from './support/app'
+import { CHEN, journeyIn, LIN, logIn, tab, title } from './support/app'
 import type { Screen } from './support/screen'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -78,18 +78,10 @@ async function checkDark(s: Screen, screen: string, probes: Array<[string, strin
 }
 
 describe.each(ENGINES)('%s', (engine) => {
-  let server: StartedServer | undefined
-  let s: Screen | undefined
-  afterEach(async () => {
-    await s?.phone.close()
-    await server?.close()
-    s = server = undefined
-  })
+  const open = journeyIn(engine)
 
   it('draws the login page, the feed and a chat in the dark theme', async () => {
-    server = await serve({ demo: true })
-    s = await phoneFor(engine, 'dark', { dark: true })
-    await openApp(s, server)
+    const { s } = await open('dark', { demo: true, phone: { dark: true } })
     await s.sees('账号登录')
     await checkDark(s, 'login', [['the title', '.login__title'], ['the phone field', 'input[name="phone"]']])
 

@@ -1,25 +1,17 @@
 // The feed in every engine: a like, a comment (its field above the keyboard), and a post with two pictures whose draft
 // (IndexedDB, the pictures' bytes included) outlives a reload.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENGINES } from './support/browsers'
-import { api, LIN, logIn, openApp, phoneFor, pngIn, serve, title, userId, type StartedServer } from './support/app'
-import type { Find, Screen } from './support/screen'
+import { api, journeyIn, LIN, logIn, pngIn, title, userId } from './support/app'
+import type { Find } from './support/screen'
 
 declare const find: (what: Find) => HTMLElement | null
 
 describe.each(ENGINES)('%s', (engine) => {
-  let server: StartedServer | undefined
-  let s: Screen | undefined
-  afterEach(async () => {
-    await s?.phone.close()
-    await server?.close()
-    s = server = undefined
-  })
+  const open = journeyIn(engine)
 
   it('likes a post, comments on it, and publishes two pictures from a draft kept over a reload', async () => {
-    server = await serve({ demo: true })
-    s = await phoneFor(engine, 'feed')
-    await openApp(s, server)
+    const { s } = await open('feed', { demo: true })
     await logIn(s, LIN)
     await s.find({ css: '.post-card [data-action="like"]' }, 60_000)
     await s.shot('feed')

@@ -1,9 +1,9 @@
 // The name card scanned from a picture in every engine: neither WebKit nor Firefox has a
 // BarcodeDetector, so the code is read by jsQR from a canvas; the card opens its owner's homepage.
 import QRCode from 'qrcode'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENGINES } from './support/browsers'
-import { api, CHEN, LIN, logIn, openApp, phoneFor, serve, tab, userId, type StartedServer } from './support/app'
+import { api, CHEN, journeyIn, LIN, logIn, tab, userId } from './support/app'
 import type { Screen } from './support/screen'
 
 const topPage = (s: Screen) =>
@@ -15,18 +15,10 @@ const topPage = (s: Screen) =>
   })
 
 describe.each(ENGINES)('%s', (engine) => {
-  let server: StartedServer | undefined
-  let s: Screen | undefined
-  afterEach(async () => {
-    await s?.phone.close()
-    await server?.close()
-    s = server = undefined
-  })
+  const open = journeyIn(engine)
 
   it('scans a picture of a card and opens its owner\'s homepage', async () => {
-    server = await serve({ demo: true })
-    s = await phoneFor(engine, 'scan')
-    await openApp(s, server)
+    const { s } = await open('scan', { demo: true })
     await logIn(s, LIN)
     const me = await userId(s)
     const chats = await api<Array<{ id: number; nickname: string }>>(s, 'chat/get_chat_list', { user_id: me, page: 1, pageSize: 20 })

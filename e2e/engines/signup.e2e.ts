@@ -1,10 +1,9 @@
 // Sign-up in every engine: the pages from the phone number to the first onboarding step, and a
 // sideways camera photo (EXIF orientation 6) that becomes an upright avatar. WebKit and Firefox
 // have no ImageDecoder: there the picture goes through createImageBitmap and a canvas.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENGINES } from './support/browsers'
-import { freshPhone, openApp, phoneFor, register, serve, title, type StartedServer } from './support/app'
-import type { Screen } from './support/screen'
+import { freshPhone, journeyIn, register, title } from './support/app'
 
 /** A 3000×2000 JPEG stored sideways with EXIF orientation 6: upright, red on top and blue below. */
 const SIDEWAYS_PHOTO = async () => {
@@ -46,18 +45,10 @@ const STORED_AVATAR = async () => {
 }
 
 describe.each(ENGINES)('%s', (engine) => {
-  let server: StartedServer | undefined
-  let s: Screen | undefined
-  afterEach(async () => {
-    await s?.phone.close()
-    await server?.close()
-    s = server = undefined
-  })
+  const open = journeyIn(engine)
 
   it('registers and turns a sideways photo into an upright avatar', async () => {
-    server = await serve()
-    s = await phoneFor(engine, 'signup')
-    await openApp(s, server)
+    const { s, server } = await open('signup')
     await s.shot('login')
     await register(s, server, freshPhone(), 'abc123')
     await title(s, '个人消息')

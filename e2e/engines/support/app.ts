@@ -1,5 +1,6 @@
 // The steps every engine journey shares: a stand-in server of its own, the first launch, logging
 // in, registering, the tabs, a picture to pick.
+import { afterEach } from 'vitest'
 import { startServer, type StartedServer } from '../../../server/src/app'
 import { openPhone, type Engine, type PhoneOptions } from './browsers'
 import { Screen } from './screen'
@@ -15,6 +16,26 @@ export function serve(o: { demo?: boolean; port?: number } = {}): Promise<Starte
 /** A new phone of this engine, in the journey's screenshot folder. */
 export async function phoneFor(engine: Engine, journey: string, o: PhoneOptions = {}): Promise<Screen> {
   return new Screen(await openPhone(engine, o), journey)
+}
+
+/**
+ * One server and one phone of the engine for each test of a journey, both closed after it however
+ * the test ended: `const open = journeyIn(engine)` in the describe, `await open('chat', …)` in the test.
+ */
+export function journeyIn(engine: Engine) {
+  let server: StartedServer | undefined
+  let s: Screen | undefined
+  afterEach(async () => {
+    await s?.phone.close()
+    await server?.close()
+    s = server = undefined
+  })
+  return async (journey: string, o: { demo?: boolean; phone?: PhoneOptions } = {}) => {
+    server = await serve({ demo: o.demo })
+    s = await phoneFor(engine, journey, o.phone)
+    await openApp(s, server)
+    return { s, server }
+  }
 }
 
 /** Opens the app and accepts the first launch's consent dialog. */
