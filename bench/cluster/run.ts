@@ -2,14 +2,15 @@
 // over the hub) on one process and on 3 application + 3 hub processes behind HAProxy with Redis,
 // both on PostgreSQL (the one process on SQLite as well, when asked). Every setup is up at once and
 // measured in turns, so that each ratio compares rows measured a few seconds apart, under the same
-// load of the machine. Then a hub process of the cluster is killed while messages flow, and its
-// sockets are timed until every one is bound again.
-import { spawnSync } from 'node:child_process'
+// load of the machine; each setup's users and sockets live in a client process of their own (one
+// process may not hold the sockets of them all). Then a hub process of the cluster is killed while
+// messages flow, and its sockets are timed until every one is bound again.
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { codeReader, missingPrograms, proc, startCluster, startSingle, stopCluster, type Cluster } from '../../deploy/lib/cluster'
-import { Deliveries, form, inBatches, measure, register, sourceOf, type Figures, type Target, type User } from '../realtime/scenario'
+import { codeReader, missingPrograms, proc, readCluster, startCluster, startSingle, stopCluster, type Cluster } from '../../deploy/lib/cluster'
+import { Deliveries, form, inBatches, measure, register, sourceOf, type Figures, type Target } from '../realtime/scenario'
 import { openChannel, type Channel } from './channel'
 
 function arg(name: string, fallback: string): string {
@@ -41,16 +42,48 @@ const TARGET_REBIND_S = 35
 type Row = { n: number; senders: number; round: number; client: number; cores: string; load: number } & Figures
 interface KillFigures { hub: string; sockets: number; seconds: number; triesPerClient: Map<number, number>; doubleTries: number; unbound: number; movedTo: Record<string, number> }
 
-/** One setup, its users registered and their channels bound. */
+/** One setup, and the client process holding its users and their bound channels. */
 interface Setup {
   name: string
   cluster: Cluster
-  target: Target
-  users: User[]
-  channels: Channel[]
-  deliveries: Deliveries
+  client: ClientLink
   rows: Row[]
   kill?: KillFigures
+}
+
+/** What a client process is asked, and answers. */
+type Ask = { t: 'measure'; n: number; senders: number } | { t: 'kill' } | { t: 'stop' }
+type Told = { t: 'ready' } | { t: 'log'; line: string } | { t: 'measured'; figures: Figures; client: number }
+  | { t: 'killed'; kill: Omit<KillFigures, 'triesPerClient'> & { triesPerClient: Array<[number, number]> } } | { t: 'failed'; error: string }
+
+/** The parent's end of a client process: one question at a time. */
+class ClientLink {
+  private waiting: ((m: Told) => void) | null = null
+  private failed: ((err: Error) => void) | null = null
+  constructor(private child: ChildProcess, name: string) {
+    child.on('message', (m: Told) => {
+      if (m.t === 'log') return log(m.line)
+      if (m.t === 'failed') return this.failed?.(new Error(`${name}'s client: ${m.error}`))
+      this.waiting?.(m)
+    })
+    child.on('exit', (code) => this.failed?.(new Error(`${name}'s client exited (${code})`)))
+  }
+
+  next<T extends Told['t']>(t: T, ask?: Ask): Promise<Extract<Told, { t: T }>> {
+    return new Promise((resolve, reject) => {
+      this.waiting = (m) => {
+        if (m.t !== t) return reject(new Error(`expected ${t}, got ${m.t}`))
+        this.waiting = this.failed = null
+        resolve(m as Extract<Told, { t: T }>)
+      }
+      this.failed = reject
+      if (ask) this.child.send(ask)
+    })
+  }
+
+  stop(): void {
+    if (this.child.connected) this.child.send({ t: 'stop' } satisfies Ask)
+  }
 }
 
 const log = (line: string) => console.log(line)
@@ -92,37 +125,64 @@ function busy(before: Map<string, number>, after: Map<string, number>, seconds: 
   return [...byRole].map(([role, c]) => `${role}${count(role) > 1 ? ` ×${count(role)}` : ''} ${c.toFixed(2)}`).join(', ')
 }
 
-async function prepare(name: string, cluster: Cluster): Promise<Setup> {
+/** A client process's work: its setup's users and channels, then rows and the kill on request. */
+async function client(dir: string, name: string): Promise<void> {
+  const tell = (m: Told) => process.send!(m)
+  const say = (line: string) => tell({ t: 'log', line })
+  const cluster = readCluster(dir)
   const codes = codeReader(cluster)
   const target: Target = { url: cluster.url, realtimeUrl: cluster.realtimeUrl, code: (phone) => codes.code(phone) }
   const deliveries = new Deliveries()
   const max = SIZES[SIZES.length - 1]
   let t = performance.now()
-  log(`${name}: registering ${max} users…`)
+  say(`${name}: registering ${max} users…`)
   const users = await inBatches(max, 96, (i) => register(target, i))
-  log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s; binding ${max} channels…`)
+  say(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s; binding ${max} channels…`)
   t = performance.now()
   const channels = await inBatches(max, 200, (i) => openChannel(target, users[i], (c) => deliveries.arrived(c)))
-  log(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s`)
+  say(`${name}: ${((performance.now() - t) / 1000).toFixed(0)} s`)
   await measure(target, users.slice(0, SIZES[0]), deliveries, Math.min(500, MESSAGES), SENDERS[0]) // warm-up
-  return { name, cluster, target, users, channels, deliveries, rows: [] }
+  process.on('message', (ask: Ask) => {
+    void (async () => {
+      if (ask.t === 'measure') {
+        const cpu = process.cpuUsage()
+        const t0 = performance.now()
+        const figures = await measure(target, users.slice(0, ask.n), deliveries, MESSAGES, ask.senders)
+        const used = process.cpuUsage(cpu)
+        tell({ t: 'measured', figures, client: (used.user + used.system) / 1000 / (performance.now() - t0) })
+      } else if (ask.t === 'kill') {
+        const k = await killHub(cluster, target, channels, say)
+        tell({ t: 'killed', kill: { ...k, triesPerClient: [...k.triesPerClient] } })
+      } else {
+        for (const ch of channels) ch.retire()
+        process.exit(0)
+      }
+    })().catch((err) => tell({ t: 'failed', error: String(err?.stack ?? err) }))
+  })
+  tell({ t: 'ready' })
+}
+
+/** Starts the client process of a setup; resolves once its users are registered and bound. */
+async function prepare(name: string, cluster: Cluster): Promise<Setup> {
+  const child = fork(import.meta.filename, ['--client', cluster.dir, name, ...process.argv.slice(2)], { execArgv: ['--import', 'tsx'] })
+  const link = new ClientLink(child, name)
+  await link.next('ready')
+  return { name, cluster, client: link, rows: [] }
 }
 
 async function measureRow(s: Setup, n: number, senders: number, round: number): Promise<void> {
-  const cpu = process.cpuUsage()
   const servers = cpuSeconds(s.cluster)
   const t0 = performance.now()
-  const figures = await measure(s.target, s.users.slice(0, n), s.deliveries, MESSAGES, senders)
+  const { figures, client } = await s.client.next('measured', { t: 'measure', n, senders })
   const seconds = (performance.now() - t0) / 1000
-  const used = process.cpuUsage(cpu)
-  const r: Row = { n, senders, round, ...figures, client: (used.user + used.system) / 1e6 / seconds, cores: busy(servers, cpuSeconds(s.cluster), seconds), load: os.loadavg()[0] }
+  const r: Row = { n, senders, round, ...figures, client, cores: busy(servers, cpuSeconds(s.cluster), seconds), load: os.loadavg()[0] }
   s.rows.push(r)
   log(`${s.name} at ${n} sockets, ${senders} senders, round ${round}: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.rate.toFixed(0)} msg/s`)
   log(`  cores busy: ${r.cores}, the benchmark's client ${r.client.toFixed(2)}; load average ${r.load.toFixed(1)}`)
 }
 
 /** kill -9 of the hub holding the most channels while senders keep storing messages. */
-async function killHub(cluster: Cluster, target: Target, channels: Channel[]): Promise<KillFigures> {
+async function killHub(cluster: Cluster, target: Target, channels: Channel[], log: (line: string) => void): Promise<KillFigures> {
   const perHub: Record<string, Channel[]> = {}
   for (const ch of channels) (perHub[ch.hub] ??= []).push(ch)
   const [hub, victims] = Object.entries(perHub).sort((a, b) => b[1].length - a[1].length)[0]
@@ -259,19 +319,24 @@ async function main(): Promise<void> {
         }
       }
     }
-    if (cluster && KILL) cluster.kill = await killHub(cluster.cluster, cluster.target, cluster.channels)
-    for (const s of setups) for (const ch of s.channels) ch.retire()
+    if (cluster && KILL) {
+      const { kill } = await cluster.client.next('killed', { t: 'kill' })
+      cluster.kill = { ...kill, triesPerClient: new Map(kill.triesPerClient) }
+    }
+    for (const s of setups) s.client.stop()
     await stopAll()
     report(singles, cluster)
     log(`load average ${os.loadavg()[0].toFixed(1)} at the end`)
     fs.rmSync(base, { recursive: true, force: true })
   } finally {
-    for (const s of setups) for (const ch of s.channels) ch.retire()
+    for (const s of setups) s.client.stop()
     await stopAll()
   }
 }
 
-main().then(() => process.exit(0), (err) => {
+const asClient = process.argv.indexOf('--client')
+const run = asClient > 0 ? client(process.argv[asClient + 1], process.argv[asClient + 2]) : main()
+run.then(() => { if (asClient < 0) process.exit(0) }, (err) => {
   console.error(err)
   process.exit(1)
 })
