@@ -10,6 +10,7 @@
 //   npx vite build && npx tsx bench/pictures/run.ts [--dist dist] [--runs 3] [--only bucket|phone]
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
@@ -74,12 +75,23 @@ async function startChild(bucketDir: string): Promise<{ child: ChildProcess; url
   return { child, url }
 }
 
-async function timed(url: string, status = 200): Promise<number> {
-  const t = performance.now()
-  const res = await fetch(url)
-  await res.arrayBuffer()
-  if (res.status !== status) throw new Error(`${url}: ${res.status}`)
-  return performance.now() - t
+// Requests go through node:http on kept-alive connections, as a browser's would: fetch's own
+// per-request cost (its streams and headers objects) was most of a bare 404's time here.
+const agent = new http.Agent({ keepAlive: true })
+
+/** A GET's time from asking to its last byte read. */
+function timed(url: string, status = 200): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now()
+    http.get(url, { agent }, (res) => {
+      res.on('data', () => undefined)
+      res.on('error', reject)
+      res.on('end', () => {
+        if (res.statusCode !== status) reject(new Error(`${url}: ${res.statusCode}`))
+        else resolve(performance.now() - t)
+      })
+    }).on('error', reject)
+  })
 }
 
 async function bucketNumbers(): Promise<void> {
@@ -133,6 +145,7 @@ async function bucketNumbers(): Promise<void> {
       const reads = await growth(child.pid!, () => Promise.all(Array.from({ length: 8 }, () => timed(`${url}/bucket/video/big.mp4`))))
       row('8 parallel reads of a 100 MB object: process growth', `${(reads / MB).toFixed(0)} MB`, '≤ 100 MB', reads <= 100 * MB)
     } finally {
+      agent.destroy()
       child.kill('SIGTERM')
     }
   } finally {

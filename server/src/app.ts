@@ -161,6 +161,8 @@ export async function buildApp(ctx: Ctx, opts: AppOptions): Promise<FastifyInsta
     if (!SAFE_METHODS.has(req.method) && fromForeignPage(req.headers, allowedOrigins(ctx.settings))) {
       return reply.code(403).header('connection', 'close').type('application/json; charset=utf-8').send(JSON.stringify('跨站请求已拒绝'))
     }
+    // the bucket's reads are public: a picture costs no session lookup
+    if (SAFE_METHODS.has(req.method) && req.url.startsWith('/bucket/')) return
     const session = await ctx.sessions.userOf(req, req.routeOptions.config.sessionRow !== false)
     req.sessionUser = session?.user
     req.sessionRow = session?.row

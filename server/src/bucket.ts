@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './config'
 import { nowSeconds } from './format'
-import { FolderObjects, MemoryObjects, WithLegacy, type LegacyObjects, type ObjectStore, type Staged } from './objects'
+import { FolderObjects, MemoryObjects, WithLegacy, type LegacyObjects, type ObjectReader, type ObjectStore, type Staged } from './objects'
 import { NotAPicture, PictureTooLarge, Variants, checkPicture, parseProcess } from './pictures'
 import type { UploadQuota } from './quota'
 
@@ -186,7 +186,7 @@ async function serveObject(objects: ObjectStore, variants: Variants, req: Fastif
   if (stored) {
     objectHeaders(reply, stored.contentType)
     reply.header('Content-Length', stored.size)
-    return reply.send(stored.stream)
+    return reply.send(stored.body)
   }
   const head = validKey(key) ? await objects.head(key) : undefined
   if (!head) return NO_SUCH_KEY(reply)
@@ -196,13 +196,16 @@ async function serveObject(objects: ObjectStore, variants: Variants, req: Fastif
     // a drawing scales by itself (the server's own pictures): the original serves every size
     if (head.contentType !== 'image/svg+xml') {
       if (!PICTURES.includes(head.contentType)) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the object is not a picture')
-      let variant: Awaited<ReturnType<ObjectStore['read']>>
+      let variant: ObjectReader | undefined
       try {
-        const vkey = await variants.ensure(key, asked)
-        variant = await objects.read(vkey)
+        const asMade = (v: Awaited<ReturnType<Variants['ensure']>>) => v.made && { contentType: v.made.contentType, size: v.made.data.length, body: v.made.data }
+        // just made: sent from memory, not read back from the store
+        const first = await variants.ensure(key, asked)
+        variant = asMade(first) ?? (await objects.read(first.key))
         if (!variant) {
-          variants.forget(vkey)
-          variant = await objects.read(await variants.ensure(key, asked))
+          variants.forget(first.key)
+          const again = await variants.ensure(key, asked)
+          variant = asMade(again) ?? (await objects.read(again.key))
         }
       } catch (err) {
         if (err instanceof PictureTooLarge) return refuse(reply, 400, 'InvalidArgument', 'x-image-process: the picture has too many pixels')
@@ -212,7 +215,7 @@ async function serveObject(objects: ObjectStore, variants: Variants, req: Fastif
       if (!variant) return NO_SUCH_KEY(reply)
       objectHeaders(reply, variant.contentType)
       reply.header('Content-Length', variant.size)
-      return reply.send(variant.stream)
+      return reply.send(variant.body)
     }
   }
   objectHeaders(reply, head.contentType)
@@ -231,12 +234,12 @@ async function serveObject(objects: ObjectStore, variants: Variants, req: Fastif
     if (!part) return NO_SUCH_KEY(reply)
     reply.header('Content-Range', `bytes ${start}-${end}/${size}`)
     reply.header('Content-Length', end - start + 1)
-    return reply.code(206).send(part.stream)
+    return reply.code(206).send(part.body)
   }
   const obj = await objects.read(key)
   if (!obj) return NO_SUCH_KEY(reply)
   reply.header('Content-Length', obj.size)
-  return reply.send(obj.stream)
+  return reply.send(obj.body)
 }
 
 /** Ends the connection after a refusal that leaves the body unread, so its rest is never taken for a next request. */

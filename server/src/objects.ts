@@ -6,14 +6,14 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { Readable } from 'node:stream'
+import type { Readable } from 'node:stream'
 
 export interface ObjectHead { contentType: string; size: number }
 export interface StoredObject extends ObjectHead { data: Buffer }
 /** Bytes `start` to `end`, both included. */
 export interface ByteRange { start: number; end: number }
-/** An object being read: its bytes (or only a range's) as a stream, never whole in memory. */
-export interface ObjectReader extends ObjectHead { stream: Readable }
+/** An object being read: its bytes (or only a range's), a small one whole, else as a stream, never whole in memory. */
+export interface ObjectReader extends ObjectHead { body: Readable | Buffer }
 
 /** An upload written aside, not yet under its key: checked first, then committed or discarded. */
 export interface Staged {
@@ -48,6 +48,8 @@ export interface ObjectStore {
 }
 
 const FIRST = 64 * 1024
+/** Reads up to this size are read whole in one call (a resized picture, a thumbnail): cheaper than a stream. */
+const WHOLE = 256 * 1024
 
 /**
  * The folder, then one plain name: what a key may look like on disk (the bucket checks keys before).
@@ -94,7 +96,7 @@ export class MemoryObjects implements ObjectStore {
 
   async read(key: string, range?: ByteRange): Promise<ObjectReader | undefined> {
     const o = await this.get(key, range)
-    return o && { contentType: o.contentType, size: o.size, stream: Readable.from([o.data]) }
+    return o && { contentType: o.contentType, size: o.size, body: o.data }
   }
 
   async input(key: string): Promise<Buffer | undefined> {
@@ -169,6 +171,7 @@ export class FolderObjects implements ObjectStore {
     const p = this.paths(key)
     if (!p) throw new Error(`not a storable key: ${key}`)
     const [file, type] = await Promise.all([this.staged(data), this.staged(contentType)])
+    this.types.delete(key)
     await fsp.rename(type, p.type)
     await fsp.rename(file, p.file)
     await this.syncDir(path.dirname(p.file))
@@ -203,12 +206,23 @@ export class FolderObjects implements ObjectStore {
     return true
   }
 
-  private async typeOf(p: { type: string }): Promise<string | undefined> {
+  /** Types read from their files lately: an object's type is written once and never changes. */
+  private types = new Map<string, string>()
+
+  private async typeOf(p: { key: string; type: string }): Promise<string | undefined> {
+    const known = this.types.get(p.key)
+    if (known) return known
+    let type: string | undefined
     try {
-      return (await fsp.readFile(p.type, 'utf8')).trim() || undefined
+      type = (await fsp.readFile(p.type, 'utf8')).trim() || undefined
     } catch {
       return undefined
     }
+    if (type) {
+      if (this.types.size >= 5000) this.types.delete(this.types.keys().next().value!)
+      this.types.set(p.key, type)
+    }
+    return type
   }
 
   async head(key: string): Promise<ObjectHead | undefined> {
@@ -282,10 +296,21 @@ export class FolderObjects implements ObjectStore {
       const end = range ? Math.min(range.end, st.size - 1) : st.size - 1
       if (end < start) {
         await handle.close()
-        return { contentType, size: st.size, stream: Readable.from([]) }
+        return { contentType, size: st.size, body: Buffer.alloc(0) }
+      }
+      if (end - start + 1 <= WHOLE) {
+        const body = Buffer.allocUnsafe(end - start + 1)
+        let got = 0
+        while (got < body.length) {
+          const { bytesRead } = await handle.read(body, got, body.length - got, start + got)
+          if (!bytesRead) break
+          got += bytesRead
+        }
+        await handle.close()
+        return { contentType, size: st.size, body: body.subarray(0, got) }
       }
       // the stream owns the handle from here and closes it when it ends or is destroyed
-      return { contentType, size: st.size, stream: handle.createReadStream({ start, end, highWaterMark: 256 * 1024 }) }
+      return { contentType, size: st.size, body: handle.createReadStream({ start, end, highWaterMark: WHOLE }) }
     } catch (err) {
       await handle.close()
       throw err
@@ -383,12 +408,13 @@ export class WithLegacy implements ObjectStore {
     return this.store.add(key, contentType, data, opts)
   }
 
+  // the store is asked first: what it holds needs no look at the old table
   async head(key: string): Promise<ObjectHead | undefined> {
-    return (await this.moved(key)) ? this.store.head(key) : undefined
+    return (await this.store.head(key)) ?? ((await this.moved(key)) ? this.store.head(key) : undefined)
   }
 
   async get(key: string, range?: ByteRange): Promise<StoredObject | undefined> {
-    return (await this.moved(key)) ? this.store.get(key, range) : undefined
+    return (await this.store.get(key, range)) ?? ((await this.moved(key)) ? this.store.get(key, range) : undefined)
   }
 
   async has(key: string): Promise<boolean> {
@@ -396,11 +422,11 @@ export class WithLegacy implements ObjectStore {
   }
 
   async read(key: string, range?: ByteRange): Promise<ObjectReader | undefined> {
-    return (await this.moved(key)) ? this.store.read(key, range) : undefined
+    return (await this.store.read(key, range)) ?? ((await this.moved(key)) ? this.store.read(key, range) : undefined)
   }
 
   async input(key: string): Promise<string | Buffer | undefined> {
-    return (await this.moved(key)) ? this.store.input(key) : undefined
+    return (await this.store.input(key)) ?? ((await this.moved(key)) ? this.store.input(key) : undefined)
   }
 
   async stage(source: AsyncIterable<Buffer>, maxSize: number): Promise<Staged | undefined> {

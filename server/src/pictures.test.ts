@@ -210,15 +210,20 @@ describe('reads from a folder bucket', () => {
   })
   afterAll(() => server.close())
 
-  it.each<[string, string, number, string | null, number]>([
-    ['the first bytes', 'bytes=0-99', 206, 'bytes 0-99/' + SIZE, 100],
-    ['the last bytes', 'bytes=-10', 206, `bytes ${SIZE - 10}-${SIZE - 1}/${SIZE}`, 10],
-    ['from an offset to the end', `bytes=${SIZE - 5}-`, 206, `bytes ${SIZE - 5}-${SIZE - 1}/${SIZE}`, 5],
-    ['past the end', `bytes=${SIZE}-`, 416, `bytes */${SIZE}`, 0],
-  ])('answers a range of %s', async (_name, range, status, contentRange, length) => {
+  // a small range is read whole in one call, a large one streamed: both from the right offset
+  it.each<[string, string, number, string | null, number, string]>([
+    ['the first bytes', 'bytes=0-99', 206, 'bytes 0-99/' + SIZE, 100, '\0\0\0\x18ftyp'],
+    ['a box in the middle', 'bytes=4-11', 206, 'bytes 4-11/' + SIZE, 8, 'ftypisom'],
+    ['the last bytes', 'bytes=-10', 206, `bytes ${SIZE - 10}-${SIZE - 1}/${SIZE}`, 10, '\x01\x01'],
+    ['from an offset to the end', `bytes=${SIZE - 5}-`, 206, `bytes ${SIZE - 5}-${SIZE - 1}/${SIZE}`, 5, '\x01'],
+    ['a large piece from an offset', 'bytes=10-1048585', 206, 'bytes 10-1048585/' + SIZE, 1048576, 'om\0\0\x02\0\x01\x01'],
+    ['past the end', `bytes=${SIZE}-`, 416, `bytes */${SIZE}`, 0, ''],
+  ])('answers a range of %s', async (_name, range, status, contentRange, length, starts) => {
     const res = await fetch(`${server.url}/bucket/video/big.mp4`, { headers: { range } })
     expect([res.status, res.headers.get('content-range'), res.headers.get('accept-ranges')]).toEqual([status, contentRange, 'bytes'])
-    expect((await res.arrayBuffer()).byteLength).toBe(length)
+    const body = Buffer.from(await res.arrayBuffer())
+    expect(body.length).toBe(length)
+    expect(body.subarray(0, starts.length).toString('latin1')).toBe(starts)
   })
 
   // garbage of the chunks read counts too (about 60 MB before a collection), so the object is far larger

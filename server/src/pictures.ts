@@ -123,6 +123,9 @@ export async function checkPicture(input: string | Buffer, type: string): Promis
   return { width: meta.width, height: meta.height }
 }
 
+/** A variant's bytes as this process made them. */
+export interface Made { contentType: string; data: Buffer }
+
 export class PictureTooLarge extends Error {}
 export class NotAPicture extends Error {}
 
@@ -157,7 +160,7 @@ export class Queue {
  */
 export class Variants {
   private queue: Queue
-  private making = new Map<string, Promise<void>>()
+  private making = new Map<string, Promise<Made | undefined>>()
   /** Headers of originals read lately (objects are not replaced, so they stay true). */
   private headers = new Map<string, { width: number; height: number; format: string }>()
   /** Variants known to be in the store. */
@@ -169,28 +172,33 @@ export class Variants {
     this.queue = new Queue(opts.jobs ?? JOBS)
   }
 
-  /** The variant's key, once it is in the store. Throws `PictureTooLarge` or `NotAPicture`. */
-  async ensure(key: string, p: Process): Promise<string> {
+  /**
+   * The variant's key, once it is in the store, with its bytes when they were made for this call
+   * (or one waiting beside it), so they are sent without reading them back. Throws
+   * `PictureTooLarge` or `NotAPicture`.
+   */
+  async ensure(key: string, p: Process): Promise<{ key: string; made?: Made }> {
     // an original's header, once read, and a variant once stored never change: the usual request touches no file
     const known = this.headers.get(key)
     const seen = known && variantKey(key, variantOf(p, known))
-    if (seen && this.stored.has(seen)) return seen
+    if (seen && this.stored.has(seen)) return { key: seen }
     const input = await this.objects.input(key)
     if (input === undefined) throw new NotAPicture('no such object')
     const meta = known ?? (await this.header(input))
     if (!known) remember(this.headers, key, meta)
     const v = variantOf(p, meta)
     const vkey = variantKey(key, v)
+    let made: Made | undefined
     if (!(await this.objects.has(vkey))) {
       let job = this.making.get(vkey)
       if (!job) {
         job = this.queue.run(() => this.make(input, meta, v, vkey)).finally(() => this.making.delete(vkey))
         this.making.set(vkey, job)
       }
-      await job
+      made = await job
     }
     remember(this.stored, vkey, true)
-    return vkey
+    return { key: vkey, made }
   }
 
   /** The stored variant's key when this process knows it for the process as asked (text), without any file read. */
@@ -222,8 +230,9 @@ export class Variants {
     return { width: turned ? meta.height : meta.width, height: turned ? meta.width : meta.height, format: meta.format }
   }
 
-  private async make(input: string | Buffer, meta: { width: number }, v: Variant, vkey: string): Promise<void> {
-    if (await this.objects.has(vkey)) return
+  private async make(input: string | Buffer, meta: { width: number }, v: Variant, vkey: string): Promise<Made | undefined> {
+    // another process may have stored it while this one waited its turn
+    if (await this.objects.has(vkey)) return undefined
     // turned upright by its orientation tag; nothing of its metadata is kept
     let img = sharp(input, { limitInputPixels: MAX_PIXELS, pages: 1 }).rotate()
     img = v.h === undefined
@@ -241,5 +250,6 @@ export class Variants {
     // not synced to disk, as a variant lost in a crash is made again
     await this.objects.add(vkey, FORMAT_TYPE[v.format], data, { durable: false })
     this.made++
+    return { contentType: FORMAT_TYPE[v.format], data }
   }
 }
