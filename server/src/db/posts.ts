@@ -122,15 +122,17 @@ export class PostsRepo extends Repo {
   /** Likes and comments of each of `posts`, and which of them `viewer` liked. */
   async counts(viewer: number, posts: number[]): Promise<{ likes: Map<number, number>; comments: Map<number, number>; liked: Set<number> }> {
     if (!posts.length) return { likes: new Map(), comments: new Map(), liked: new Set() }
-    const [likes, comments, liked] = await Promise.all([
-      this.db.selectFrom('likes').select((eb) => ['post_id', eb.fn.countAll().as('n')]).where('post_id', 'in', posts).groupBy('post_id').execute(),
-      this.db.selectFrom('comments').select((eb) => ['post_id', eb.fn.countAll().as('n')]).where('post_id', 'in', posts).groupBy('post_id').execute(),
-      this.db.selectFrom('likes').select('post_id').where('user_id', '=', viewer).where('post_id', 'in', posts).execute(),
-    ])
+    // one statement for the three: each a lookup of one post in its index
+    const rows = await this.db.selectFrom('posts as p').select((eb) => [
+      'p.id',
+      eb.selectFrom('likes as l').select(eb.fn.countAll().as('n')).whereRef('l.post_id', '=', 'p.id').as('likes'),
+      eb.selectFrom('comments as c').select(eb.fn.countAll().as('n')).whereRef('c.post_id', '=', 'p.id').as('comments'),
+      eb.selectFrom('likes as m').select('m.post_id').whereRef('m.post_id', '=', 'p.id').where('m.user_id', '=', viewer).as('liked'),
+    ]).where('p.id', 'in', posts).execute()
     return {
-      likes: new Map(likes.map((r) => [r.post_id, num(r.n)])),
-      comments: new Map(comments.map((r) => [r.post_id, num(r.n)])),
-      liked: new Set(liked.map((r) => r.post_id)),
+      likes: new Map(rows.filter((r) => num(r.likes)).map((r) => [r.id, num(r.likes)])),
+      comments: new Map(rows.filter((r) => num(r.comments)).map((r) => [r.id, num(r.comments)])),
+      liked: new Set(rows.filter((r) => r.liked !== null && r.liked !== undefined).map((r) => r.id)),
     }
   }
 
