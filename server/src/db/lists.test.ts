@@ -146,6 +146,10 @@ describe('why the feed shows a post or a person', () => {
     const plainPost = ((await viewer.as('/post/my_post', { o_user_id: u.plain.id, page: 1, pageSize: 7 })).body as Array<{ post_id: number }>)[0].post_id
     await viewer.as('/post/like', { o_user_id: u.plain.id, content_id: plainPost })
     await u.hobby.as('/post/comment', { o_user_id: u.plain.id, content_id: plainPost, comment: '顶', parent_comment_id: 0 })
+    await u.fellow.as('/post/comment', { o_user_id: u.plain.id, content_id: plainPost, comment: '同意', parent_comment_id: 0 })
+    // liked by someone else only: counted, not the viewer's
+    const hobbyPost = ((await viewer.as('/post/my_post', { o_user_id: u.hobby.id, page: 1, pageSize: 7 })).body as Array<{ post_id: number }>)[0].post_id
+    await u.plain.as('/post/like', { o_user_id: u.hobby.id, content_id: hobbyPost })
 
     type Item = { id: number; post_id: number; recommendation_type: number; like_count: number; comment_count: number; is_up: number }
     const reasons = async () => {
@@ -165,8 +169,9 @@ describe('why the feed shows a post or a person', () => {
       'lonely card': 8, 'popular card': 0, 'pal1 card': 8, 'pal2 card': 8, 'pal3 card': 8,
       'contact card': 4, 'friendOfFriend card': 3, 'classmate card': 1, 'yearmate card': 9, 'fellow card': 2, 'hobby card': 7, 'newcomer card': 10, 'plain card': 8,
     })
-    expect(first.get('plain')).toMatchObject({ like_count: 1, comment_count: 1, is_up: 1 })
-    expect(first.get('hobby')).toMatchObject({ like_count: 0, comment_count: 0, is_up: 0 })
+    expect(first.get('plain')).toMatchObject({ like_count: 1, comment_count: 2, is_up: 1 })
+    expect(first.get('hobby')).toMatchObject({ like_count: 1, comment_count: 0, is_up: 0 })
+    expect(first.get('friend')).toMatchObject({ like_count: 0, comment_count: 0, is_up: 0 })
     // a viewer who posted sees a stranger's post as 0
     await viewer.as('/post/post', { topic_id: 0, content: 'me', is_image: 0, is_video: 0, url: '', province: '', city: '别处', city_code: '' })
     expect((await reasons()).get('plain')?.recommendation_type).toBe(0)
