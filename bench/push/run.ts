@@ -13,7 +13,7 @@ import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { performance } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance, PerformanceObserver, constants as perf } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { startServer, type StartedServer } from '../../server/src/app'
 import { SocketClient } from '../../server/src/testing/socket'
@@ -56,6 +56,7 @@ interface Run {
   maxInFlight: number
   rejected: number
   cpuMs: number
+  stalls: { p99: number; max: number; gc: { minor: number; major: number; longest: number } }
 }
 
 interface Device { id: string; subscription: { endpoint: string; keys: { p256dh: string; auth: string } } }
@@ -172,6 +173,19 @@ async function round(withDevices: boolean): Promise<Run> {
     const answers: number[] = []
     const frameAt = new Map<number, Promise<number>>()
     const startAt = new Map<number, number>()
+    // what holds up the answering thread while the senders write: its longest waits, and the collector's pauses
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    const gc = { minor: 0, major: 0, longest: 0 }
+    const gcWatch = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const kind = (e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind
+        if (kind === perf.NODE_PERFORMANCE_GC_MAJOR) gc.major += e.duration
+        else gc.minor += e.duration
+        gc.longest = Math.max(gc.longest, e.duration)
+      }
+    })
+    gcWatch.observe({ entryTypes: ['gc'] })
+    delay.enable()
     const t0 = performance.now()
     const cpu0 = mainThreadCpuMs()
     await Promise.all(senders.map(async (from, k) => {
@@ -189,6 +203,9 @@ async function round(withDevices: boolean): Promise<Run> {
     }))
     // over the time the senders wrote (after it only the benchmark's own gathering runs)
     const cpuMs = mainThreadCpuMs() - cpu0
+    delay.disable()
+    gcWatch.disconnect()
+    const stalls = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, gc }
     let got = await service.received()
     while (withDevices && got.list.length < RECEIVERS + IN_FLIGHT) {
       await new Promise((r) => setTimeout(r, 100))
@@ -202,7 +219,7 @@ async function round(withDevices: boolean): Promise<Run> {
     // the frame from the same store moment as the push (with devices), else from the sender's request
     const frames = await Promise.all([...frameAt].map(async ([to, p]) => (await p) - (stored.get(endpointOf.get(to) ?? '') ?? startAt.get(to)!)))
     for (const s of sockets) s.close()
-    return { answers, pushes, frames, pushRate: withDevices ? RECEIVERS / ((t1 - epoch(t0)) / 1000) : 0, maxInFlight, rejected: got.rejected, cpuMs }
+    return { answers, pushes, frames, pushRate: withDevices ? RECEIVERS / ((t1 - epoch(t0)) / 1000) : 0, maxInFlight, rejected: got.rejected, cpuMs, stalls }
   } finally {
     await server.close()
     await service.close()
@@ -222,7 +239,9 @@ async function main() {
     on.push(await round(true))
     const a = off[i], b = on[i]
     loads.push(load())
+    const stall = (r: Run) => `loop delay p99 ${ms(r.stalls.p99)} max ${ms(r.stalls.max)}, GC ${ms(r.stalls.gc.minor)} minor + ${ms(r.stalls.gc.major)} major, longest ${ms(r.stalls.gc.longest)}`
     console.log(`round ${i + 1}: answer off ${p5099(a.answers)}, on ${p5099(b.answers)}; ${b.pushes.length} pushes at ${b.pushRate.toFixed(0)}/s, store → push ${p5099(b.pushes)}; main thread CPU off ${(a.cpuMs / 1000).toFixed(2)} s, on ${(b.cpuMs / 1000).toFixed(2)} s; load ${loads.at(-1)}`)
+    console.log(`  off: ${stall(a)}\n  on: ${stall(b)}`)
   }
   const all = (runs: Run[], k: 'answers' | 'pushes' | 'frames') => runs.flatMap((r) => r[k])
   const sum = (runs: Run[], k: 'cpuMs') => runs.reduce((n, r) => n + r[k], 0)

@@ -164,9 +164,14 @@ export function createNotifier(deps: { store: Store; realtime: Realtime; sender:
     return (await store.users.byId(to))?.online === 1
   }
 
+  // only while someone waits: under steady traffic the queue is never idle, and a watch left per
+  // composed push would pile up
+  let watching = false
   function settle(): void {
-    if (composing > 0) return
+    if (composing > 0 || idleWaiters.length === 0 || watching) return
+    watching = true
     void deliveries.idle().then(() => {
+      watching = false
       if (composing > 0) return
       for (const w of idleWaiters.splice(0)) w()
     })
