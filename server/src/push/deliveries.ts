@@ -87,7 +87,11 @@ export class Deliveries {
   private pump(): void {
     while (this.running < this.o.concurrency && this.head < this.waiting.length) {
       const job = this.waiting[this.head++]
-      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+      // taken jobs must not stay reachable from the queue: they would outlive their push
+      if (this.head === this.waiting.length) {
+        this.waiting = []
+        this.head = 0
+      } else if (this.head > 1024 && this.head * 2 > this.waiting.length) {
         this.waiting = this.waiting.slice(this.head)
         this.head = 0
       }
