@@ -5,6 +5,7 @@ import { expect, openApp, snap, test } from './support/fixtures'
 import { freshPhone, registerThroughUi } from './support/accounts'
 import { barTitle, toast, visible } from './support/app'
 import { makePng, pick, pickFile, row } from './support/profilePages'
+import { SIDEWAYS_JPEG } from './support/photos'
 
 const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }))
 
@@ -194,30 +195,6 @@ test('a new student goes from registration through the three onboarding steps to
   await expect(barTitle(page, '二维码名片')).toBeVisible()
 })
 
-/**
- * A camera JPEG stored sideways (3000×2000) with EXIF orientation 6: upright it is 2000×3000,
- * red on top and blue below. Drawn with a plain canvas so it works without OffscreenCanvas.
- */
-async function sidewaysPhoto(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 3000
-    canvas.height = 2000
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#f00'
-    g.fillRect(0, 0, 1500, 2000)
-    g.fillStyle = '#00f'
-    g.fillRect(1500, 0, 1500, 2000)
-    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9))
-    const jpeg = new Uint8Array(await blob.arrayBuffer())
-    const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
-    const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]
-    const app1 = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255, ...exif]
-    return [...jpeg.slice(0, 2), ...app1, ...jpeg.slice(2)]
-  })
-  return Buffer.from(bytes)
-}
-
 /** The avatar the server now holds for the logged-in user: its address, size and colours. */
 async function storedAvatar(page: Page) {
   return page.evaluate(async () => {
@@ -258,7 +235,7 @@ for (const where of ['in the worker', 'on the main thread where the browser has 
     await pickFile(page, visible(page.getByRole('button', { name: '头像' })), {
       name: 'IMG_2001.jpg',
       mimeType: 'image/jpeg',
-      buffer: await sidewaysPhoto(page),
+      buffer: Buffer.from(await page.evaluate(SIDEWAYS_JPEG), 'base64'),
     })
     await expect(page.getByText('点击更换头像')).toBeVisible()
 

@@ -4,27 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { ENGINES } from './support/browsers'
 import { freshPhone, journeyIn, register, title } from './support/app'
-
-/** A 3000×2000 JPEG stored sideways with EXIF orientation 6: upright, red on top and blue below. */
-const SIDEWAYS_PHOTO = async () => {
-  const canvas = document.createElement('canvas')
-  canvas.width = 3000
-  canvas.height = 2000
-  const g = canvas.getContext('2d')!
-  g.fillStyle = '#f00'
-  g.fillRect(0, 0, 1500, 2000)
-  g.fillStyle = '#00f'
-  g.fillRect(1500, 0, 1500, 2000)
-  const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9))
-  const jpeg = new Uint8Array(await blob.arrayBuffer())
-  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
-  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]
-  const app1 = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 255, ...exif]
-  const bytes = [...jpeg.slice(0, 2), ...app1, ...jpeg.slice(2)]
-  let s = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.slice(i, i + 0x8000))
-  return btoa(s)
-}
+import { SIDEWAYS_JPEG } from '../support/photos'
 
 /** The avatar the server holds for the logged-in student: its size and the colours at the top and bottom. */
 const STORED_AVATAR = async () => {
@@ -54,7 +34,7 @@ describe.each(ENGINES)('%s', (engine) => {
     await title(s, '个人消息')
     await s.shot('step1')
 
-    const photo = await s.run<string>(SIDEWAYS_PHOTO)
+    const photo = await s.run<string>(SIDEWAYS_JPEG)
     await s.tap({ css: '[aria-label="头像"]' })
     await s.choose([{ name: 'IMG_2001.jpg', type: 'image/jpeg', base64: photo }])
     await s.sees('点击更换头像', 60_000)

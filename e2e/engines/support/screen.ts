@@ -66,27 +66,13 @@ export class Screen {
   }
 
   /** Waits until `fn` in the page returns something truthy, and gives it back. */
-  async until<T>(what: string, fn: string | ((...args: never[]) => unknown), args: unknown[] = [], timeoutMs = 30_000): Promise<T> {
-    const end = Date.now() + timeoutMs
-    let last: unknown
-    for (;;) {
-      try {
-        last = await this.run<T>(fn, ...args)
-        if (last) return last as T
-      } catch (e) {
-        // A page in the middle of loading answers nothing; ask again.
-        last = e
-      }
-      if (Date.now() > end) {
-        const shot = await keepScreenshot(this.phone, this.journey, `timeout-${marks++}`).catch(() => '(no screenshot)')
-        throw new Error(`${this.engine}: waited ${timeoutMs / 1000} s for ${what}; last answer ${String(last)}; screen in ${shot}`)
-      }
-      await new Promise((r) => setTimeout(r, 150))
-    }
+  until<T>(what: string, fn: string | ((...args: never[]) => unknown), args: unknown[] = [], timeoutMs = 30_000): Promise<T> {
+    // a page in the middle of loading answers nothing: poll asks again
+    return this.poll<T>(what, () => this.run<T>(fn, ...args), timeoutMs, 150)
   }
 
   /** Waits until `check`, run here in the test, gives something truthy (an answer of the server…). */
-  async poll<T>(what: string, check: () => Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
+  async poll<T>(what: string, check: () => Promise<T | null | undefined | false>, timeoutMs = 30_000, everyMs = 300): Promise<T> {
     const end = Date.now() + timeoutMs
     let last: unknown
     for (;;) {
@@ -100,7 +86,7 @@ export class Screen {
         const shot = await keepScreenshot(this.phone, this.journey, `timeout-${marks++}`).catch(() => '(no screenshot)')
         throw new Error(`${this.engine}: waited ${timeoutMs / 1000} s for ${what}; last answer ${String(last)}; screen in ${shot}`)
       }
-      await new Promise((r) => setTimeout(r, 300))
+      await new Promise((r) => setTimeout(r, everyMs))
     }
   }
 
